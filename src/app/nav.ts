@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { NavigationStart, Router } from '@angular/router';
+import { SCREENS, type ScreenName } from './screens';
+
+export type ScreenParams = Record<string, string | number | boolean>;
+
+/**
+ * Navigation in registered screen names. Ionic keeps one view per address, so a second instance of a
+ * screen already on the stack gets its own address through the `view` parameter.
+ */
+@Injectable({ providedIn: 'root' })
+export class Nav {
+  private readonly navController = inject(NavController);
+  private readonly stack: ScreenName[] = [];
+  private instance = 0;
+
+  constructor() {
+    inject(Router).events.subscribe((event) => {
+      if (
+        event instanceof NavigationStart &&
+        event.navigationTrigger === 'popstate' &&
+        this.stack.length > 1
+      ) {
+        this.stack.pop();
+      }
+    });
+  }
+
+  /** Names of the screens on the stack, bottom first. */
+  get screens(): readonly ScreenName[] {
+    return this.stack;
+  }
+
+  get top(): ScreenName | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  async push(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
+    const queryParams = this.stack.includes(name) ? { ...params, view: ++this.instance } : params;
+    this.stack.push(name);
+    const done = await this.navController.navigateForward(address(name), { queryParams });
+    if (!done) {
+      this.stack.pop();
+    }
+    return done;
+  }
+
+  /** Makes the screen the root: every screen below is destroyed and there is no way back. */
+  async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
+    const done = await this.navController.navigateRoot(address(name), {
+      queryParams: params,
+      replaceUrl: true,
+    });
+    if (done) {
+      this.stack.splice(0, this.stack.length, name);
+    }
+    return done;
+  }
+
+  async pop(): Promise<void> {
+    if (this.stack.length > 1) {
+      this.stack.pop();
+      await this.navController.pop();
+    }
+  }
+}
+
+function address(name: ScreenName): string {
+  return '/' + SCREENS[name].segment;
+}

@@ -1,0 +1,20 @@
+/** Shown instead of the app when it cannot start; plain DOM, since Angular never bootstrapped. */
+export function showStartupError(doc: Document, error: unknown): void {
+  const problem = error instanceof Error ? error.message : String(error);
+  const main = doc.createElement('main');
+  main.className = 'startup-error';
+  main.setAttribute('role', 'alert');
+  const heading = doc.createElement('h1');
+  heading.textContent = 'The app could not start';
+  const detail = doc.createElement('p');
+  detail.textContent = problem;
+  const hint = doc.createElement('p');
+  hint.textContent = 'Please try again later. If this keeps happening, contact support.';
+  const retry = doc.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => doc.location.reload());
+  main.append(heading, detail, hint, retry);
+  doc.querySelector('app-root')?.remove();
+  doc.body.append(main);
+}
