@@ -1,0 +1,38 @@
+import { sanitizeMarkup } from './markup';
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBD';
+
+describe('sanitizeMarkup', () => {
+  it.each([
+    [
+      'keeps simple formatting and line breaks',
+      'Take <b>two</b><br>a <i>day</i>',
+      'Take <b>two</b><br>a <i>day</i>',
+    ],
+    ['keeps embedded pictures', `<img src="${JPEG}">`, `<img src="${JPEG}" loading="lazy">`],
+    ['drops scripts', 'Hi<script>alert(1)</script>', 'Hi'],
+    ['drops event attributes', '<img src="x" onerror="alert(1)">', '<img loading="lazy">'],
+    ['drops inline styles', '<p style="position:fixed">x</p>', '<p>x</p>'],
+    ['drops remote pictures', '<img src="https://evil.test/t.gif">', '<img loading="lazy">'],
+    [
+      'drops script addresses',
+      '<a href="javascript:alert(1)">x</a>',
+      '<a target="_blank" rel="noopener noreferrer">x</a>',
+    ],
+    ['drops svg data pictures', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img loading="lazy">'],
+  ])('%s', (_case, input, expected) => {
+    expect(sanitizeMarkup(input)).toBe(expected);
+  });
+
+  it.each([null, undefined])('gives an empty text for %s', (value) => {
+    expect(sanitizeMarkup(value)).toBe('');
+  });
+
+  it('shows plain text as it is', () => {
+    expect(sanitizeMarkup('Fever & cough')).toMatch(/^Fever &(amp;)? cough$/);
+  });
+
+  it('turns numbers into text', () => {
+    expect(sanitizeMarkup(42)).toBe('42');
+  });
+});

@@ -1,0 +1,89 @@
+import { Pipe, inject, type PipeTransform } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'a',
+  'b',
+  'blockquote',
+  'br',
+  'code',
+  'div',
+  'em',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'hr',
+  'i',
+  'img',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'u',
+  'ul',
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height'];
+// Pictures only as embedded JPEG/PNG/GIF/WebP data or the app's own assets; nothing is fetched from elsewhere.
+const SAFE_IMAGE = /^(data:image\/(jpeg|jpg|png|gif|webp);base64,[a-z0-9+/=\s]+|assets\/[\w./-]+)$/i;
+const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
+
+let hooked = false;
+function installHooks(): void {
+  if (hooked) {
+    return;
+  }
+  hooked = true;
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'IMG') {
+      const src = node.getAttribute('src') ?? '';
+      if (!SAFE_IMAGE.test(src)) {
+        node.removeAttribute('src');
+      }
+      node.setAttribute('loading', 'lazy');
+    }
+    if (node.tagName === 'A') {
+      const href = node.getAttribute('href') ?? '';
+      if (!SAFE_LINK.test(href)) {
+        node.removeAttribute('href');
+      }
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+}
+
+/**
+ * Backend text made safe to show as markup: formatting, line breaks and embedded pictures stay;
+ * scripts, event attributes, inline styles and remote sources go.
+ */
+export function sanitizeMarkup(text: unknown): string {
+  if (text === null || text === undefined) {
+    return '';
+  }
+  installHooks();
+  const markup = typeof text === 'string' ? text : String(text);
+  return DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ADD_DATA_URI_TAGS: ['img'],
+    FORBID_ATTR: ['style'],
+  });
+}
+
+/** `[innerHTML]="text | markup"`: sanitised once here, so Angular need not strip it again. */
+@Pipe({ name: 'markup' })
+export class MarkupPipe implements PipeTransform {
+  private readonly sanitizer = inject(DomSanitizer);
+
+  transform(text: unknown): SafeHtml {
+    return this.sanitizer.bypassSecurityTrustHtml(sanitizeMarkup(text));
+  }
+}
