@@ -1,0 +1,96 @@
+import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { E2E } from '../playwright.config';
+
+/** Calls a test control endpoint of the substitute backend. */
+export async function control(request: APIRequestContext, path: string, body?: unknown, method = 'POST') {
+  const response = await request.fetch(`${E2E.central}/__control/${path}`, {
+    method,
+    headers: { 'X-Desk-Password': E2E.deskPassword, 'Content-Type': 'application/json' },
+    data: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.ok(), `control ${path} answered ${response.status()}`).toBe(true);
+  const text = await response.text();
+  return text ? JSON.parse(text) : null;
+}
+
+/** Back to the demo data, with no faults set. */
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  await control(request, 'reset');
+}
+
+export interface Fault {
+  op: string;
+  status?: number;
+  body?: 'not-json' | 'null-details' | unknown;
+  delayMs?: number;
+  times?: number;
+}
+
+export async function setFault(request: APIRequestContext, fault: Fault): Promise<void> {
+  await control(request, 'faults', fault);
+}
+
+export async function latestPin(request: APIRequestContext, username: string): Promise<string> {
+  const reply = await control(request, `otp?username=${encodeURIComponent(username)}`, undefined, 'GET');
+  return reply.pin as string;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+/** The requests the backend received since the last reset, oldest first. */
+export async function requestLog(request: APIRequestContext): Promise<LoggedRequest[]> {
+  return (await control(request, 'log', undefined, 'GET')) as LoggedRequest[];
+}
+
+/** Opens the app on a fresh install (empty store) and waits for the welcome screen. */
+export async function openFresh(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+}
+
+/** Writes values into the app's store before it starts, as an earlier session would have left them. */
+export async function seedStore(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.goto('/config.json');
+  await page.evaluate(async (entries) => {
+    const open = indexedDB.open('quorvia', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('keyvalue', 'readwrite');
+    for (const [key, value] of Object.entries(entries)) {
+      tx.objectStore('keyvalue').put(value, key);
+    }
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }, values);
+}
+
+/** Reads one value from the app's store. */
+export async function readStore(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    const open = indexedDB.open('quorvia', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
+    const db: IDBDatabase = await new Promise((resolve) => (open.onsuccess = () => resolve(open.result)));
+    const value = await new Promise((resolve) => {
+      const get = db.transaction('keyvalue').objectStore('keyvalue').get(k);
+      get.onsuccess = () => resolve(get.result ?? null);
+    });
+    db.close();
+    return value;
+  }, key);
+}
+
+/** Waits until only one Ionic page is showing, so a screenshot does not catch a transition. */
+export async function settled(page: Page): Promise<void> {
+  await expect(
+    page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').filter({ visible: true }),
+  ).toHaveCount(1);
+}
