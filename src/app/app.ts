@@ -9,7 +9,7 @@ import { KeyValueStore } from '../platform/store';
 import { OfflineCache } from '../platform/offline-cache';
 import { PlatformReady } from '../platform/platform-ready';
 import { INTERACTION_VARS, IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
-import { Logger } from './logger';
+import { describeError, Logger } from './logger';
 import { Nav } from './nav';
 import { isScreenName, screenForPath, type ScreenName } from './screens';
 import { ScreenTracker } from './screen-tracker';
@@ -86,7 +86,7 @@ export class MyApp implements OnInit {
       this.platform.hideSplash();
     } catch (error) {
       // No answer: the welcome screen stays, and the subscriber can sign in again from there.
-      this.logger.log('Device check failed', error instanceof Error ? error.message : error);
+      this.logger.log('Device check failed:', describeError(error));
     }
   }
 

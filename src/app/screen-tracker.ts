@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AnalyticsTracker } from '../platform/analytics';
-import { Logger } from './logger';
+import { describeError, Logger } from './logger';
 import { APP_SETTINGS } from './settings';
 
 /** What every screen does with analytics: start the tracker, then record its view; failures only logged. */
@@ -16,7 +16,7 @@ export class ScreenTracker {
       await this.tracker.startTrackerWithId(this.uaCode);
       return true;
     } catch (error) {
-      this.logger.log('Error starting analytics', error instanceof Error ? error.message : error);
+      this.logger.log('Error starting analytics:', describeError(error));
       return false;
     }
   }
