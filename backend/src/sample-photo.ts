@@ -1,0 +1,1 @@
+export const SAMPLE_PHOTO = 'data:image/jpeg;base64,';
