@@ -1,0 +1,140 @@
+// Start-up benchmark: serves www/ like a real host (brotli), loads it in headless Chromium with a
+// phone profile and a 4x CPU slow-down over several fresh runs, and prints medians. Then runs every
+// other benchmark in bench/ (files named *.bench.ts or *.bench.mjs).
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const BASE = Number(process.env.BENCH_PORT_BASE ?? 8950);
+const APP = `http://127.0.0.1:${BASE}`;
+const TARGETS = { jsKB: 170, tbtMs: 100, welcomeMs: 500 };
+
+if (!existsSync('www/index.html')) {
+  console.error('www/ is missing: run `npm run build` first.');
+  process.exit(1);
+}
+
+const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
+  env: {
+    ...process.env,
+    APP_PORT: String(BASE),
+    CENTRAL_PORT: String(BASE + 1),
+    PARTNER_PORT: String(BASE + 2),
+    WWW_DIR: 'www',
+    DESK_PASSWORD: 'bench',
+  },
+  stdio: 'ignore',
+  detached: true,
+});
+const stop = () => {
+  try {
+    process.kill(-server.pid);
+  } catch {
+    /* already gone */
+  }
+};
+process.on('exit', stop);
+
+async function waitForServer() {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${APP}/config.json`)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the app host did not start');
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function oneRun(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  const bytes = { js: 0, total: 0, requests: 0 };
+  const types = new Map();
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes.total += e.encodedDataLength;
+    bytes.requests += 1;
+    if (types.get(e.requestId) === 'Script') bytes.js += e.encodedDataLength;
+  });
+  await page.addInitScript(() => {
+    const w = window;
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longTasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    const check = () => {
+      const button = document.querySelector('app-welcome ion-button.start');
+      const rect = button?.getBoundingClientRect();
+      if (rect && rect.height > 0 && !document.getElementById('splash')) {
+        w.__welcomeAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  await page.goto(APP, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__welcomeAt !== undefined, null, { timeout: 30_000 });
+  await page.waitForTimeout(1500); // let idle work (deferred menu, worker) show up in the long tasks
+  const result = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const end = performance.now();
+    const tbt = window.__longTasks
+      .filter(([start]) => start >= fcp && start <= end)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    return { fcp, welcome: window.__welcomeAt, tbt };
+  });
+  await context.close();
+  return { ...result, ...bytes };
+}
+
+try {
+  await waitForServer();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  await oneRun(browser); // warm the host's compression cache
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser));
+  await browser.close();
+  const m = (key) => median(runs.map((r) => r[key]));
+  const rows = [
+    ['initial JS transferred (KB, brotli)', (m('js') / 1024).toFixed(1), `< ${TARGETS.jsKB}`],
+    ['total bytes transferred (KB)', (m('total') / 1024).toFixed(1), ''],
+    ['requests', String(m('requests')), ''],
+    ['first contentful paint (ms)', m('fcp').toFixed(0), ''],
+    ['welcome "Get started" visible (ms)', m('welcome').toFixed(0), `< ${TARGETS.welcomeMs}`],
+    ['total blocking time (ms)', m('tbt').toFixed(0), `< ${TARGETS.tbtMs}`],
+  ];
+  console.log(`\nStart-up, median of ${RUNS} fresh runs (412x915, 4x CPU slow-down):`);
+  for (const [name, value, target] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(8)}  ${target}`);
+} finally {
+  stop();
+}
+
+for (const file of readdirSync('bench').filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort()) {
+  console.log(`\n${file}:`);
+  await new Promise((resolve) => {
+    const child = spawn('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
+    child.on('exit', resolve);
+  });
+}
