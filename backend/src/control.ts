@@ -32,7 +32,7 @@ export function controlRoutes(b: Backend): Hono {
     if (!sameSecret(c.req.header('X-Desk-Password'), b.settings.deskPassword)) {
       return c.json({ error: 'X-Desk-Password is missing or wrong.' }, 401);
     }
-    await next();
+    return next();
   });
 
   const body = async (c: Context): Promise<Record<string, Json> | Response> => {

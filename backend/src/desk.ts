@@ -105,7 +105,7 @@ export function deskRoutes(b: Backend): Hono {
     if (c.req.method === 'POST' && !c.req.header('content-type')?.startsWith('application/json')) {
       return c.json({ error: 'Send JSON.' }, 415);
     }
-    await next();
+    return next();
   });
 
   const summary = (t: Task): Record<string, Json> => {

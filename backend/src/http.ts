@@ -54,6 +54,7 @@ export function cors(b: Backend): MiddlewareHandler {
       c.res.headers.set('Access-Control-Allow-Origin', origin);
       c.res.headers.append('Vary', 'Origin');
     }
+    return undefined;
   };
 }
 
