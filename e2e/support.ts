@@ -94,3 +94,22 @@ export async function settled(page: Page): Promise<void> {
     page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').filter({ visible: true }),
   ).toHaveCount(1);
 }
+
+/**
+ * Leaves the store as a finished sign-in would: a token for the demo subscriber, the device bound and
+ * the profile stored. The app then starts on the session path.
+ */
+export async function seedSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  username: string,
+  extra: Record<string, unknown> = {},
+): Promise<{ token: string; profile: Record<string, unknown> }> {
+  const { AccessToken: token } = await control(request, 'session', { username });
+  const reply = await request.get(`${E2E.central}/subscribers/Profile`, {
+    headers: { AccessToken: token, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+  });
+  const profile = (await reply.json()).Details as Record<string, unknown>;
+  await seedStore(page, { lsAccessToken: token, isDeviceBound: true, lsProfileString: profile, ...extra });
+  return { token, profile };
+}

@@ -7,7 +7,7 @@ export type ScreenParams = Record<string, string | number | boolean>;
 
 /**
  * Navigation in registered screen names. Ionic keeps one view per address, so a second instance of a
- * screen already on the stack gets its own address through the `view` parameter.
+ * screen already on the stack gets its own address ("/welcome/2").
  */
 @Injectable({ providedIn: 'root' })
 export class Nav {
@@ -37,9 +37,12 @@ export class Nav {
   }
 
   async push(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
-    const queryParams = this.stack.includes(name) ? { ...params, view: ++this.instance } : params;
+    const path =
+      this.stack.includes(name) && name !== 'TabsPage'
+        ? `${address(name)}/${++this.instance}`
+        : address(name);
     this.stack.push(name);
-    const done = await this.navController.navigateForward(address(name), { queryParams });
+    const done = await this.navController.navigateForward(path, { queryParams: params });
     if (!done) {
       this.stack.pop();
     }
