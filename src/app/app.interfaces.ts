@@ -103,8 +103,130 @@ export interface PartnerRegistrationResponse {
 
 // ---- Chat -------------------------------------------------------------------------------------
 
+/** The backend's identifier of a conversation, kept and sent back exactly as received. */
+export type TaskId = string | number;
+
+/** The fixed local user record that outgoing messages carry. */
+export interface UserInfo {
+  id: string;
+  name: string;
+  avatar: string;
+}
+
+/** One symptom as the symptom picker lists and stores it. */
+export interface SymptomItem {
+  symptom: string;
+}
+
+/** A possible condition of the diagnosis reply; only `Name` is read. */
+export interface ConditionRecord {
+  Name: string;
+  [member: string]: unknown;
+}
+
+/**
+ * The symptom checker's answers, one record per chat screen. Members are present only once set;
+ * an empty record goes out as `{}`.
+ */
+export interface SymptomCheckerData {
+  age?: string;
+  gender?: string;
+  pregnant?: boolean;
+  region?: string;
+  symptomsContainer?: SymptomItem[] | null;
+  symptoms?: string[];
+  diagnoses?: ConditionRecord[];
+}
+
+/** Body of a chat request. */
+export interface ChatMessage {
+  messageId: string;
+  userId: string;
+  userName: string;
+  userAvatar: string;
+  toUserId: string;
+  time: number;
+  message: string;
+  status: string;
+  taskId: TaskId | null;
+  HadSymptomsBefore: boolean;
+  Symptoms: SymptomCheckerData | null;
+  InitialMessage: boolean;
+}
+
+/** Payload of an accepted chat request. */
+export interface ChatRequestResult {
+  TaskId: TaskId;
+}
+
+/** Body of a reply poll. */
+export interface DoctorResponseRequest {
+  taskId: TaskId | null;
+  previousMessageDate: string;
+}
+
+/** One doctor's reply; `TaskID` is spelt with a capital D by the backend. */
+export interface DoctorReply {
+  Description: string;
+  TaskID: TaskId;
+  CreateDate: string;
+  Chat_ReplyID: string | number;
+}
+
+/** Payload of a reply poll; `taskStatus` 1 means the doctor closed the conversation. */
+export interface DoctorResponses {
+  replies: DoctorReply[] | null;
+  taskStatus: number;
+}
+
+/** Body of a call-back request. */
+export interface TalkToADoctorRequest {
+  Message: string;
+  CallbackNumber: string;
+  DisciplineID: number;
+  Symptoms: SymptomCheckerData;
+}
+
+/** Payload of a call-back status poll (null when there is nothing to report). */
+export interface TalkStatus {
+  Completed: number;
+  RescheduleDate: string;
+}
+
+/** Who speaks in a conversation entry. */
+export type ChatSpeaker = 'user' | 'doctor' | 'chatBot' | 'leftCallaDoc' | 'leftCallaDoc2';
+
+/**
+ * One entry of the open conversation, as shown and as stored under lsCurrentChat. `delivery` is
+ * present only on the subscriber's own messages that the backend has not (yet) accepted.
+ */
+export interface CurrentChat {
+  message: string;
+  user: ChatSpeaker;
+  taskId: TaskId | null;
+  messageDateTime: string;
+  messageId: string;
+  delivery?: 'sending' | 'failed';
+}
+
 // ---- Chat history -----------------------------------------------------------------------------
 
 // ---- Symptom checker --------------------------------------------------------------------------
+
+/** One symptom as the autocomplete offers it and the picker lists, chooses and stores it (`chips`). */
+export interface SymptomItem {
+  symptom: string;
+}
+
+/** One possible condition of a diagnosis reply; only `Name` is shown, other members travel unread. */
+export interface DiagnosisCondition {
+  Name?: string;
+  [member: string]: unknown;
+}
+
+/** The diagnosis reply, handed over whole: its `Details` should be the list of conditions. */
+export interface DiagnosisReply {
+  Details?: unknown;
+}
 
 // ---- Health feed ------------------------------------------------------------------------------
