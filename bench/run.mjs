@@ -93,6 +93,7 @@ async function oneRun(browser) {
   });
   await page.goto(APP, { waitUntil: 'load' });
   await page.waitForFunction(() => window.__welcomeAt !== undefined, null, { timeout: 30_000 });
+  const atWelcome = { ...bytes };
   await page.waitForTimeout(1500); // let idle work (deferred menu, worker) show up in the long tasks
   const result = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
@@ -103,14 +104,19 @@ async function oneRun(browser) {
     return { fcp, welcome: window.__welcomeAt, tbt };
   });
   await context.close();
-  return { ...result, ...bytes };
+  return { ...result, initialJs: atWelcome.js, js: bytes.js, total: bytes.total, requests: bytes.requests };
 }
 
 try {
   await waitForServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   await oneRun(browser); // warm the host's compression cache
   const runs = [];
@@ -118,7 +124,8 @@ try {
   await browser.close();
   const m = (key) => median(runs.map((r) => r[key]));
   const rows = [
-    ['initial JS transferred (KB, brotli)', (m('js') / 1024).toFixed(1), `< ${TARGETS.jsKB}`],
+    ['initial JS transferred (KB, brotli)', (m('initialJs') / 1024).toFixed(1), `< ${TARGETS.jsKB}`],
+    ['JS after idle, menu included (KB)', (m('js') / 1024).toFixed(1), ''],
     ['total bytes transferred (KB)', (m('total') / 1024).toFixed(1), ''],
     ['requests', String(m('requests')), ''],
     ['first contentful paint (ms)', m('fcp').toFixed(0), ''],
@@ -126,12 +133,15 @@ try {
     ['total blocking time (ms)', m('tbt').toFixed(0), `< ${TARGETS.tbtMs}`],
   ];
   console.log(`\nStart-up, median of ${RUNS} fresh runs (412x915, 4x CPU slow-down):`);
-  for (const [name, value, target] of rows) console.log(`  ${name.padEnd(40)} ${value.padStart(8)}  ${target}`);
+  for (const [name, value, target] of rows)
+    console.log(`  ${name.padEnd(40)} ${value.padStart(8)}  ${target}`);
 } finally {
   stop();
 }
 
-for (const file of readdirSync('bench').filter((f) => /\.bench\.(ts|mjs)$/.test(f)).sort()) {
+for (const file of readdirSync('bench')
+  .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+  .sort()) {
   console.log(`\n${file}:`);
   await new Promise((resolve) => {
     const child = spawn('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });

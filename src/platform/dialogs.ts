@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, type Type } from '@angular/core';
+import { Injectable, Injector, inject, runInInjectionContext, type Type } from '@angular/core';
 
 export interface AlertButtonSpec {
   text: string;
@@ -121,7 +121,8 @@ export class IonicDialogs extends Dialogs {
     props?: Record<string, unknown>,
   ): Promise<ModalHandle<R>> {
     const { ModalController } = await import('@ionic/angular/modal-controller');
-    const modal = await this.injector.get(ModalController).create({ component, componentProps: props });
+    const controller = runInInjectionContext(this.injector, () => new ModalController());
+    const modal = await controller.create({ component, componentProps: props });
     await modal.present();
     return {
       closed: modal.onDidDismiss<R>().then((result) => result.data),
