@@ -102,6 +102,7 @@ function renderQueue() {
     button.addEventListener('click', () => select(chat.taskId));
     list.append(el('li', {}, button));
   }
+  $('closed-empty').hidden = state.recentlyClosed.length > 0;
   const closed = $('closed-list');
   closed.replaceChildren(
     ...state.recentlyClosed.map((c) => el('li', {}, `${c.name} · task ${c.taskId} · ${ago(c.closed)}`)),
@@ -286,6 +287,7 @@ $('reply-form').addEventListener('submit', async (event) => {
     await api('reply', { taskId: selected, message: text.value, markup: $('reply-markup').checked });
     text.value = '';
     await refresh(true);
+    $('messages').scrollTop = $('messages').scrollHeight;
   } catch (e) {
     error.textContent = `Not sent: ${e.message}`;
   } finally {

@@ -9,6 +9,7 @@ import { isRecord, readBody } from './http.ts';
 import type { Json, Task } from './model.ts';
 import { newToken, sameSecret } from './secrets.ts';
 import { log } from './log.ts';
+import { parseLocal } from './time.ts';
 
 const DESK_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'desk');
 const COOKIE = 'qv_desk';
@@ -141,7 +142,7 @@ export function deskRoutes(b: Backend): Hono {
   app.get('/api/state', (c) => {
     const tasks = b.store.state.tasks;
     const recentlyClosed = tasks
-      .filter((t) => t.kind === 'chat' && !t.open && t.closed)
+      .filter((t) => t.kind === 'chat' && !t.open && t.closed && Date.now() - (parseLocal(t.closed)?.getTime() ?? 0) < 86_400_000)
       .sort((x, y) => (y.closed ?? '').localeCompare(x.closed ?? ''))
       .slice(0, 5);
     return c.json({

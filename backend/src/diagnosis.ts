@@ -109,8 +109,8 @@ export function diagnose(record: Record<string, unknown>, limit = 5): Condition[
   const gender = text(record['gender']).toLowerCase();
   const pregnant = record['pregnant'] === true;
   const region = text(record['region']);
-  const results: Array<Condition & { hits: number }> = [];
-  for (const rule of RULES) {
+  const results: Array<Condition & { hits: number; order: number }> = [];
+  for (const [order, rule] of RULES.entries()) {
     if (rule.ages && age && !rule.ages.includes(age)) {
       continue;
     }
@@ -128,10 +128,11 @@ export function diagnose(record: Record<string, unknown>, limit = 5): Condition[
       continue;
     }
     const probability = Math.round((hits / rule.signs.length) * 100) / 100;
-    results.push({ Name: rule.Name, Triage: rule.Triage, Probability: probability, hits });
+    results.push({ Name: rule.Name, Triage: rule.Triage, Probability: probability, hits, order });
   }
+  // Ties go to the condition listed first: the table lists the common ones first.
   return results
-    .sort((a, b) => b.hits - a.hits || b.Probability - a.Probability || a.Name.localeCompare(b.Name))
+    .sort((a, b) => b.hits - a.hits || b.Probability - a.Probability || a.order - b.order)
     .slice(0, limit)
-    .map(({ hits: _hits, ...c }) => c);
+    .map(({ hits: _hits, order: _order, ...c }) => c);
 }

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { DESK, harness } from './helpers.ts';
+
+const CITIZEN = '8001015009087';
+
+describe('fault injection', () => {
+  it.each([
+    ['a status', { status: 503 }, 503, (t: string) => expect(JSON.parse(t)).toMatchObject({ Details: null })],
+    ['a body that is not JSON', { body: 'not-json' }, 200, (t: string) => expect(() => JSON.parse(t)).toThrow()],
+    ['a null Details', { body: 'null-details' }, 200, (t: string) => expect(JSON.parse(t)).toEqual({ Details: null })],
+    ['a whole body', { body: { Details: { AccessToken: '' } } }, 200, (t: string) => expect(JSON.parse(t)).toEqual({ Details: { AccessToken: '' } })],
+    ['a status with a body', { status: 500, body: 'not-json' }, 500, (t: string) => expect(t).toContain('unavailable')],
+  ])('answers the chosen operation with %s, as often as asked', async (_name, fault, status, check) => {
+    const h = harness();
+    expect((await h.control('/faults', { op: 'dologin', times: 2, ...fault })).status).toBe(200);
+    const login = () => h.call('POST', '/LoginV2', { body: { CountryCode: 27, Username: CITIZEN } });
+    for (let i = 0; i < 2; i++) {
+      const res = await login();
+      expect(res.status).toBe(status);
+      check(await res.text());
+    }
+    const normal = await login();
+    expect(normal.status).toBe(200);
+    expect((await normal.json()).Details.FullName).toBe('Sipho Ndlovu');
+    // Other operations are left alone.
+    expect((await h.call('GET', '/symptom-checker?text=fev')).status).toBe(200);
+  });
+
+  it('delays, then answers normally; faults last until cleared when no count is given', async () => {
+    const h = harness();
+    await h.control('/faults', { op: 'autoComplete', delayMs: 40 });
+    for (let i = 0; i < 2; i++) {
+      const started = Date.now();
+      const r = await h.json('GET', '/symptom-checker?text=fev');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(35);
+      expect(r.body.Details).toContain('Fever');
+    }
+    await h.control('/faults', undefined, 'DELETE');
+    expect((await h.control('/faults')).body).toEqual([]);
+  });
+
+  it('answers partner operations with a bare null body', async () => {
+    const h = harness();
+    await h.control('/faults', { op: 'voucherService', body: 'null-details' });
+    const r = await h.callPartner('/api/registration/claimVoucher', { voucher: 'FREE1001', iDnumber: '1' });
+    expect(r.body).toBeNull();
+  });
+
+  it.each([
+    [{ op: 'nosuch', status: 500 }],
+    [{ op: 'dologin' }],
+    [{ op: 'dologin', status: 99 }],
+    [{ op: 'dologin', status: 500, times: 0 }],
+  ])('refuses the fault %o', async (fault) => {
+    expect((await harness().control('/faults', fault)).status).toBe(400);
+  });
+});
+
+describe('control endpoints', () => {
+  it('need the desk password and exist only when enabled', async () => {
+    const h = harness();
+    const headers: Array<Record<string, string>> = [{}, { 'X-Desk-Password': 'wrong' }];
+    for (const hd of headers) {
+      expect((await h.call('POST', '/__control/reset', { headers: hd })).status).toBe(401);
+    }
+    expect((await h.call('POST', '/__control/reset', { headers: { 'X-Desk-Password': DESK } })).status).toBe(200);
+    const off = harness({ enableControl: false });
+    expect((await off.call('POST', '/__control/reset', { headers: { 'X-Desk-Password': DESK } })).status).toBe(404);
+  });
+
+  it('logs what reached the backend with secrets masked', async () => {
+    const h = harness();
+    const token = await h.signIn(CITIZEN);
+    await h.call('GET', '/subscribers/Profile', { token, headers: { Authorization: `Bearer ${token}` } });
+    const [entry] = (await h.control('/log?op=loadUserProfile')).body;
+    expect(entry).toMatchObject({ method: 'GET', path: '/subscribers/Profile', op: 'loadUserProfile' });
+    expect(entry.headers.accesstoken).toBe(`${token.slice(0, 6)}…`);
+    expect(entry.headers.authorization).toBe(`Bearer ${token.slice(0, 6)}…`);
+    expect(JSON.stringify((await h.control('/log')).body)).not.toContain(token);
+  });
+
+  it.each([
+    [true, { Device_Restrict: true, DeviceUniqueID: 'dev-1' }],
+    [false, { Device_Restrict: false, DeviceUniqueID: 'dev-1' }],
+    [null, null],
+  ])('sets the device binding answer to %j', async (value, expected) => {
+    const h = harness();
+    const token = await h.signIn(CITIZEN);
+    await h.control('/device-bound', { deviceUniqueIdentifier: 'dev-1', Device_Restrict: value });
+    const r = await h.json('GET', '/notification/device-is-bound?deviceUniqueIdentifier=dev-1', { token });
+    expect(r.body.Details).toEqual(expected);
+  });
+
+  it('reset brings back the demo data', async () => {
+    const h = harness();
+    const token = await h.signIn('8202025009088');
+    await h.call('POST', '/subscribers/terms-and-conditionsv3', { token, body: { CountryCode: 27, MobileNumber: null, Height: null, Weight: null, Smokes: null } });
+    const lookup = () => h.json('POST', '/LoginV2', { body: { CountryCode: 27, Username: '8202025009088' } });
+    expect((await lookup()).body.Details.HasAcceptedTC).toBe(true);
+    await h.control('/reset', {});
+    expect((await lookup()).body.Details.HasAcceptedTC).toBe(false);
+    expect((await h.call('GET', '/subscribers/Profile', { token })).status).toBe(401);
+  });
+
+  it('sets a subscriber’s history', async () => {
+    const h = harness();
+    const token = await h.signIn('8202025009088');
+    await h.control('/history', { username: '8202025009088', generate: 23 });
+    const r = await h.json('GET', '/subscribers/chat-history?loaded=20&pageSize=10&lastTaskdate=2001-01-01%2000%3A00%3A00', { token });
+    expect(r.body.Details).toHaveLength(3);
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:8100', true],
+    ['http://127.0.0.1:8200', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('preflight from %s allowed: %s', async (origin, allowed) => {
+    const h = harness();
+    const res = await h.central.request('/subscribers/chat-requests', {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'accesstoken,content-type' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) {
+      expect(res.headers.get('access-control-allow-headers')).toContain('AccessToken');
+      expect(res.headers.get('access-control-allow-headers')).toContain('auth-token');
+    }
+  });
+});
