@@ -29,25 +29,48 @@ function newest(path) {
   return latest;
 }
 
-if (!existsSync(join(root, 'node_modules', '@angular', 'cli')) || !existsSync(join(root, 'node_modules', 'tsx'))) {
+if (
+  !existsSync(join(root, 'node_modules', '@angular', 'cli')) ||
+  !existsSync(join(root, 'node_modules', 'tsx'))
+) {
   say('The packages are not installed. Run "npm ci" first, then "npm start" again.');
   process.exit(1);
 }
 
-const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'ngsw-config.json', 'package-lock.json'];
+const sources = [
+  'src',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'ngsw-config.json',
+  'package-lock.json',
+];
 const sourcesTime = Math.max(...sources.map((s) => newest(join(root, s))));
 const builtTime = existsSync(index) ? statSync(index).mtimeMs : 0;
-const mustBuild = process.env.BUILD === 'always' || (process.env.BUILD !== 'never' && builtTime < sourcesTime);
+const mustBuild =
+  process.env.BUILD === 'always' || (process.env.BUILD !== 'never' && builtTime < sourcesTime);
 
 if (mustBuild) {
-  say(builtTime ? `Sources changed since the last build; building the web app into ${wwwDir}/ ...` : `Building the web app into ${wwwDir}/ (first run takes a minute) ...`);
+  say(
+    builtTime
+      ? `Sources changed since the last build; building the web app into ${wwwDir}/ ...`
+      : `Building the web app into ${wwwDir}/ (first run takes a minute) ...`,
+  );
   const args = [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build'];
   if (wwwDir !== 'www') {
     args.push(`--output-path=${wwwDir}`);
   }
-  const build = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  const build = spawnSync(process.execPath, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
   if (build.status !== 0) {
-    say(existsSync(index) ? 'The build failed; serving the previous build.' : 'The build failed and there is no earlier build to serve.');
+    say(
+      existsSync(index)
+        ? 'The build failed; serving the previous build.'
+        : 'The build failed and there is no earlier build to serve.',
+    );
     if (!existsSync(index)) {
       process.exit(build.status ?? 1);
     }

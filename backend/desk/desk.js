@@ -57,7 +57,15 @@ function ago(text) {
 
 function clock(text) {
   const d = parseLocal(text);
-  return d ? d.toLocaleString([], { weekday: 'short', day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' }) : text;
+  return d
+    ? d.toLocaleString([], {
+        weekday: 'short',
+        day: 'numeric',
+        month: 'short',
+        hour: '2-digit',
+        minute: '2-digit',
+      })
+    : text;
 }
 
 /** A doctor reply as plain text: parsed inertly, line breaks kept, nothing rendered as markup. */
@@ -78,7 +86,11 @@ function messageBody(m) {
 function preview(chat) {
   const last = chat.messages[chat.messages.length - 1];
   if (!last) return 'No messages yet';
-  const text = PHOTO.test(last.text) ? '📷 Photo' : last.from === 'doctor' ? markupToText(last.text) : last.text;
+  const text = PHOTO.test(last.text)
+    ? '📷 Photo'
+    : last.from === 'doctor'
+      ? markupToText(last.text)
+      : last.text;
   return `${last.from === 'doctor' ? 'You: ' : ''}${text}`;
 }
 
@@ -94,11 +106,18 @@ function renderQueue() {
       'button',
       { type: 'button', 'aria-current': String(chat.taskId === selected) },
       el('span', { class: 'name' }, chat.name),
-      el('span', { class: 'age' + (waiting ? ' waiting' : '') }, waiting ? `waiting ${ago(last.at)}` : ago(last ? last.at : chat.created)),
+      el(
+        'span',
+        { class: 'age' + (waiting ? ' waiting' : '') },
+        waiting ? `waiting ${ago(last.at)}` : ago(last ? last.at : chat.created),
+      ),
       el('span', { class: 'preview' }, preview(chat)),
     );
     button.setAttribute('aria-current', String(chat.taskId === selected));
-    button.setAttribute('aria-label', `${chat.name}, task ${chat.taskId}${waiting ? ', waiting for a reply' : ''}`);
+    button.setAttribute(
+      'aria-label',
+      `${chat.name}, task ${chat.taskId}${waiting ? ', waiting for a reply' : ''}`,
+    );
     button.addEventListener('click', () => select(chat.taskId));
     list.append(el('li', {}, button));
   }
@@ -123,7 +142,10 @@ function renderProfile(chat) {
     ['ID or passport', chat.username],
     ['Mobile', chat.msisdn],
     ['Gender', chat.profile && chat.profile.Gender],
-    ['Date of birth', chat.profile && chat.profile.DateOfBirth && String(chat.profile.DateOfBirth).slice(0, 10)],
+    [
+      'Date of birth',
+      chat.profile && chat.profile.DateOfBirth && String(chat.profile.DateOfBirth).slice(0, 10),
+    ],
     ['Allergies', chat.profile && chat.profile.Allergies],
     ['Conditions', chat.profile && chat.profile.CurrentConditions],
     ['Medication', chat.profile && chat.profile.CurrentMedications],
@@ -134,7 +156,13 @@ function renderProfile(chat) {
   if (sc.region) rows.push(['Region', sc.region]);
   if (sc.pregnant === true) rows.push(['Pregnant', 'yes']);
   if (Array.isArray(sc.diagnoses) && sc.diagnoses.length) {
-    rows.push(['Possible conditions', sc.diagnoses.map((d) => (d && d.Name) || '').filter(Boolean).join(', ')]);
+    rows.push([
+      'Possible conditions',
+      sc.diagnoses
+        .map((d) => (d && d.Name) || '')
+        .filter(Boolean)
+        .join(', '),
+    ]);
   }
   dl.replaceChildren(...rows.flatMap(([k, v]) => [el('dt', {}, k), el('dd', {}, v ? String(v) : '—')]));
 }
@@ -143,7 +171,10 @@ function renderConversation() {
   const chat = state.chats.find((c) => c.taskId === selected);
   $('conv').hidden = !chat;
   $('conv-none').hidden = Boolean(chat);
-  $('conv-none').textContent = selected && !chat ? `Task ${selected} is closed or no longer open.` : 'Choose a conversation on the left.';
+  $('conv-none').textContent =
+    selected && !chat
+      ? `Task ${selected} is closed or no longer open.`
+      : 'Choose a conversation on the left.';
   if (!chat) return;
   $('conv-title').textContent = chat.name;
   $('conv-meta').textContent = `Task ${chat.taskId} · opened ${clock(chat.created)} · ${chat.msisdn}`;
@@ -193,7 +224,9 @@ function renderCallbacks() {
     number.textContent = cb.callbackNumber || cb.msisdn;
     number.href = `tel:${(cb.callbackNumber || cb.msisdn).replace(/[^0-9+]/g, '')}`;
     item.querySelector('.cb-when').textContent =
-      cb.completed === 2 && cb.rescheduleDate ? `· retry ${clock(cb.rescheduleDate)}` : `· asked ${ago(cb.created)}`;
+      cb.completed === 2 && cb.rescheduleDate
+        ? `· retry ${clock(cb.rescheduleDate)}`
+        : `· asked ${ago(cb.created)}`;
     const date = item.querySelector('.cb-date');
     date.value = defaultRetry();
     date.id = `retry-${cb.taskId}`;
@@ -208,7 +241,11 @@ function renderCallbacks() {
           date.focus();
           return;
         }
-        if (completed === 4 && !confirm(`Give up calling ${cb.name}? The app tells them to request another call.`)) return;
+        if (
+          completed === 4 &&
+          !confirm(`Give up calling ${cb.name}? The app tells them to request another call.`)
+        )
+          return;
         button.disabled = true;
         try {
           await api('callback-status', {
@@ -231,15 +268,26 @@ function renderPins() {
   const rows = $('pin-rows');
   $('pin-empty').hidden = state.pins.length > 0;
   rows.replaceChildren(
-    ...state.pins.slice(0, 12).map((p) =>
-      el(
-        'tr',
-        {},
-        el('td', { class: 'who' }, p.name, el('small', {}, p.username)),
-        el('td', {}, el('span', { class: `pin${p.state === 'waiting' ? '' : ' spent'}` }, p.pin), p.state === 'waiting' ? '' : el('small', { class: 'muted' }, ` ${p.state}`)),
-        el('td', { class: 'muted' }, `${ago(p.sentAt)}${p.channel === 'MobileNumber' ? ' · SMS' : ' · e-mail'}`),
+    ...state.pins
+      .slice(0, 12)
+      .map((p) =>
+        el(
+          'tr',
+          {},
+          el('td', { class: 'who' }, p.name, el('small', {}, p.username)),
+          el(
+            'td',
+            {},
+            el('span', { class: `pin${p.state === 'waiting' ? '' : ' spent'}` }, p.pin),
+            p.state === 'waiting' ? '' : el('small', { class: 'muted' }, ` ${p.state}`),
+          ),
+          el(
+            'td',
+            { class: 'muted' },
+            `${ago(p.sentAt)}${p.channel === 'MobileNumber' ? ' · SMS' : ' · e-mail'}`,
+          ),
+        ),
       ),
-    ),
   );
 }
 
@@ -304,7 +352,11 @@ $('reply-text').addEventListener('keydown', (event) => {
 
 $('close-btn').addEventListener('click', async () => {
   const chat = state && state.chats.find((c) => c.taskId === selected);
-  if (!chat || !confirm(`Close the conversation with ${chat.name}? The app tells them their question has been answered.`)) return;
+  if (
+    !chat ||
+    !confirm(`Close the conversation with ${chat.name}? The app tells them their question has been answered.`)
+  )
+    return;
   try {
     await api('close', { taskId: chat.taskId });
     selected = null;

@@ -18,9 +18,23 @@ const PHOTO = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** Profile members the app reads and writes. */
 export const PROFILE_MEMBERS = [
-  'FirstName', 'LastName', 'EmailAddress', 'MobileNumber', 'IDNumber', 'Allergies', 'CountryCode',
-  'CurrentConditions', 'CurrentMedications', 'DateOfBirth', 'Exercises', 'Gender', 'Height',
-  'PassportNumber', 'PreviousOperations', 'Smokes', 'Weight',
+  'FirstName',
+  'LastName',
+  'EmailAddress',
+  'MobileNumber',
+  'IDNumber',
+  'Allergies',
+  'CountryCode',
+  'CurrentConditions',
+  'CurrentMedications',
+  'DateOfBirth',
+  'Exercises',
+  'Gender',
+  'Height',
+  'PassportNumber',
+  'PreviousOperations',
+  'Smokes',
+  'Weight',
 ] as const;
 
 function maskedNumber(n: string): string {
@@ -132,7 +146,10 @@ export function centralApp(b: Backend): Hono {
       const device = c.req.query('deviceUniqueIdentifier') ?? '';
       const bound = store.state.deviceBound;
       const answer = device in bound ? bound[device] : '*' in bound ? bound['*'] : false;
-      return details(c, answer === null || answer === undefined ? null : { Device_Restrict: answer, DeviceUniqueID: device });
+      return details(
+        c,
+        answer === null || answer === undefined ? null : { Device_Restrict: answer, DeviceUniqueID: device },
+      );
     }),
   );
 
@@ -147,7 +164,8 @@ export function centralApp(b: Backend): Hono {
         return failure(c, 400, 'A device registration record is required.');
       }
       const given = typeof body['RegistrationId'] === 'string' ? body['RegistrationId'] : '';
-      const id = given && given in store.state.pushRegistrations ? given : `reg-${randomBytes(8).toString('hex')}`;
+      const id =
+        given && given in store.state.pushRegistrations ? given : `reg-${randomBytes(8).toString('hex')}`;
       store.state.pushRegistrations[id] = { ...body, username: s.username };
       store.changed();
       return details(c, id);
@@ -262,7 +280,12 @@ export function centralApp(b: Backend): Hono {
           const d = parseLocal(m.at);
           return d !== null && toSeconds(d) >= fromS;
         })
-        .map((m) => ({ Description: m.text, TaskID: task.taskId, CreateDate: m.at, Chat_ReplyID: m.replyId ?? 0 }));
+        .map((m) => ({
+          Description: m.text,
+          TaskID: task.taskId,
+          CreateDate: m.at,
+          Chat_ReplyID: m.replyId ?? 0,
+        }));
       return details(c, { replies, taskStatus: task.open ? 0 : 1 });
     }),
   );
@@ -283,7 +306,11 @@ export function centralApp(b: Backend): Hono {
       if (number !== '' && !/^\+?[0-9 ]{3,20}$/.test(number)) {
         return failure(c, 400, 'CallbackNumber must be a phone number.');
       }
-      const task = store.addCallback(s, number || String(s.profile['MobileNumber'] ?? ''), body['Symptoms'] as Json | undefined);
+      const task = store.addCallback(
+        s,
+        number || String(s.profile['MobileNumber'] ?? ''),
+        body['Symptoms'] as Json | undefined,
+      );
       log.info(`[talk] task ${task.taskId}: call-back requested by ${s.username}`);
       return details(c, { TaskId: task.taskId });
     }),
@@ -319,11 +346,20 @@ export function centralApp(b: Backend): Hono {
       }
       const loaded = Number(c.req.query('loaded') ?? '0');
       const pageSize = Number(c.req.query('pageSize') ?? '10');
-      if (!Number.isInteger(loaded) || loaded < 0 || !Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100) {
+      if (
+        !Number.isInteger(loaded) ||
+        loaded < 0 ||
+        !Number.isInteger(pageSize) ||
+        pageSize < 1 ||
+        pageSize > 100
+      ) {
         return failure(c, 400, 'loaded must be 0 or more and pageSize 1 to 100.');
       }
       const tasks = store.state.tasks.filter((t) => t.username === s.username);
-      return details(c, historyPage(tasks, loaded, pageSize, c.req.query('lastTaskdate') ?? '') as unknown as Json);
+      return details(
+        c,
+        historyPage(tasks, loaded, pageSize, c.req.query('lastTaskdate') ?? '') as unknown as Json,
+      );
     }),
   );
 

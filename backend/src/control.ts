@@ -40,7 +40,11 @@ export function controlRoutes(b: Backend): Hono {
     if (!parsed.ok) {
       return c.json({ error: 'The body is not JSON.' }, 400);
     }
-    return isRecord(parsed.value) ? parsed.value : parsed.value === undefined ? {} : c.json({ error: 'Expected a JSON object.' }, 400);
+    return isRecord(parsed.value)
+      ? parsed.value
+      : parsed.value === undefined
+        ? {}
+        : c.json({ error: 'Expected a JSON object.' }, 400);
   };
   const answer = (c: Context, r: ActionResult): Response =>
     r.ok ? c.json({ ok: true, task: taskSummary(r.task) }) : c.json({ error: r.message }, r.status);
@@ -72,13 +76,18 @@ export function controlRoutes(b: Backend): Hono {
 
   app.get('/otp', (c) => {
     const rec = store.latestPin(c.req.query('username'));
-    return rec ? c.json({ pin: rec.pin, sentAt: formatLocal(new Date(rec.sentAt)), used: rec.used }) : c.json({ pin: null }, 404);
+    return rec
+      ? c.json({ pin: rec.pin, sentAt: formatLocal(new Date(rec.sentAt)), used: rec.used })
+      : c.json({ pin: null }, 404);
   });
 
   app.get('/log', (c) => {
     const since = c.req.query('since');
     return c.json(
-      b.requests.list({ op: c.req.query('op') || undefined, since: since ? Number(since) : undefined }) as unknown as Json,
+      b.requests.list({
+        op: c.req.query('op') || undefined,
+        since: since ? Number(since) : undefined,
+      }) as unknown as Json,
     );
   });
   app.delete('/log', (c) => {
@@ -91,14 +100,18 @@ export function controlRoutes(b: Backend): Hono {
     const key = username ? (store.findSubscriber(username)?.username ?? '\0') : undefined;
     const open = c.req.query('open');
     const tasks = store.state.tasks.filter(
-      (t) => (key === undefined || t.username === key) && (open === undefined || t.open === (open === '1' || open === 'true')),
+      (t) =>
+        (key === undefined || t.username === key) &&
+        (open === undefined || t.open === (open === '1' || open === 'true')),
     );
     return c.json(tasks.map(taskSummary));
   });
 
   app.post('/reply', async (c) => {
     const o = await body(c);
-    return o instanceof Response ? o : answer(c, replyToTask(b, o['taskId'], o['message'], o['markup'] !== false));
+    return o instanceof Response
+      ? o
+      : answer(c, replyToTask(b, o['taskId'], o['message'], o['markup'] !== false));
   });
   app.post('/close', async (c) => {
     const o = await body(c);
@@ -108,7 +121,15 @@ export function controlRoutes(b: Backend): Hono {
     const o = await body(c);
     return o instanceof Response
       ? o
-      : answer(c, setCallbackStatus(b, { taskId: o['taskId'], username: o['username'] }, o['Completed'], o['RescheduleDate']));
+      : answer(
+          c,
+          setCallbackStatus(
+            b,
+            { taskId: o['taskId'], username: o['username'] },
+            o['Completed'],
+            o['RescheduleDate'],
+          ),
+        );
   });
 
   app.post('/device-bound', async (c) => {
@@ -120,7 +141,10 @@ export function controlRoutes(b: Backend): Hono {
     if (v !== true && v !== false && v !== null) {
       return c.json({ error: 'Device_Restrict must be true, false or null.' }, 400);
     }
-    const id = typeof o['deviceUniqueIdentifier'] === 'string' && o['deviceUniqueIdentifier'] ? o['deviceUniqueIdentifier'] : '*';
+    const id =
+      typeof o['deviceUniqueIdentifier'] === 'string' && o['deviceUniqueIdentifier']
+        ? o['deviceUniqueIdentifier']
+        : '*';
     store.state.deviceBound[id] = v;
     store.changed();
     return c.json({ ok: true, deviceBound: store.state.deviceBound });
@@ -205,15 +229,21 @@ export function controlRoutes(b: Backend): Hono {
       }
     } else if (Array.isArray(o['tasks'])) {
       for (const raw of o['tasks']) {
-        if (!isRecord(raw) || ![1, 4, 6].includes(raw['MessageType'] as number) || !parseLocal(raw['TaskDate'])) {
+        if (
+          !isRecord(raw) ||
+          ![1, 4, 6].includes(raw['MessageType'] as number) ||
+          !parseLocal(raw['TaskDate'])
+        ) {
           return c.json({ error: 'Each task needs MessageType 1, 4 or 6 and a TaskDate.' }, 400);
         }
         const created = formatLocal(parseLocal(raw['TaskDate'])!);
-        const messages: TaskMessage[] = (Array.isArray(raw['Messages']) ? raw['Messages'] : []).filter(isRecord).map((m) => ({
-          from: m['user'] === 'doctor' ? 'doctor' : 'user',
-          text: typeof m['message'] === 'string' ? m['message'] : '',
-          at: formatLocal(parseLocal(m['messageDateTime']) ?? parseLocal(created)!),
-        }));
+        const messages: TaskMessage[] = (Array.isArray(raw['Messages']) ? raw['Messages'] : [])
+          .filter(isRecord)
+          .map((m) => ({
+            from: m['user'] === 'doctor' ? 'doctor' : 'user',
+            text: typeof m['message'] === 'string' ? m['message'] : '',
+            at: formatLocal(parseLocal(m['messageDateTime']) ?? parseLocal(created)!),
+          }));
         const type = raw['MessageType'];
         made.push({
           taskId: 0,
@@ -223,7 +253,13 @@ export function controlRoutes(b: Backend): Hono {
           open: false,
           closed: created,
           messages,
-          ...(type === 6 ? {} : { callbackNumber: String(s.profile['MobileNumber'] ?? ''), completed: type === 4 ? 4 : 1, rescheduleDate: null }),
+          ...(type === 6
+            ? {}
+            : {
+                callbackNumber: String(s.profile['MobileNumber'] ?? ''),
+                completed: type === 4 ? 4 : 1,
+                rescheduleDate: null,
+              }),
         });
       }
     } else {

@@ -216,7 +216,10 @@ const PAST_CHATS: PastChat[] = [
     hour: 7,
     lines: [
       ['user', 'Sneezing and itchy eyes every morning since the jacarandas started flowering.'],
-      ['doctor', 'That sounds like hay fever. A non-drowsy antihistamine such as loratadine once a day usually helps; saline rinses ease the nose.'],
+      [
+        'doctor',
+        'That sounds like hay fever. A non-drowsy antihistamine such as loratadine once a day usually helps; saline rinses ease the nose.',
+      ],
     ],
   },
   {
@@ -246,7 +249,10 @@ const PAST_CHATS: PastChat[] = [
     hour: 2,
     lines: [
       ['user', 'I keep waking at 3am and cannot fall asleep again.'],
-      ['doctor', 'Keep a regular wake-up time, avoid screens for an hour before bed and caffeine after midday. If it carries on for more than a month, let us talk about it again.'],
+      [
+        'doctor',
+        'Keep a regular wake-up time, avoid screens for an hour before bed and caffeine after midday. If it carries on for more than a month, let us talk about it again.',
+      ],
     ],
   },
   {
@@ -254,7 +260,10 @@ const PAST_CHATS: PastChat[] = [
     hour: 16,
     lines: [
       ['user', 'Rolled my ankle playing soccer. It is swollen but I can walk on it.'],
-      ['doctor', 'Rest, ice for 20 minutes at a time, a compression bandage and keep it raised. If you cannot bear weight or it is not improving in five days, get an X-ray.'],
+      [
+        'doctor',
+        'Rest, ice for 20 minutes at a time, a compression bandage and keep it raised. If you cannot bear weight or it is not improving in five days, get an X-ray.',
+      ],
     ],
   },
   {
@@ -262,7 +271,10 @@ const PAST_CHATS: PastChat[] = [
     hour: 10,
     lines: [
       ['user', 'My blood pressure reading at the pharmacy was 142/91. Should I worry?'],
-      ['doctor', 'One reading is not enough to diagnose high blood pressure. Please have it measured again on two more days; if it stays above 140/90 see your GP.'],
+      [
+        'doctor',
+        'One reading is not enough to diagnose high blood pressure. Please have it measured again on two more days; if it stays above 140/90 see your GP.',
+      ],
     ],
   },
   {
@@ -270,7 +282,10 @@ const PAST_CHATS: PastChat[] = [
     hour: 13,
     lines: [
       ['user', 'Headaches every afternoon at work, behind my eyes.'],
-      ['doctor', 'Screen strain and too little water are common causes. Take short breaks every hour, drink more water and have your eyes tested.'],
+      [
+        'doctor',
+        'Screen strain and too little water are common causes. Take short breaks every hour, drink more water and have your eyes tested.',
+      ],
     ],
   },
   {
@@ -278,7 +293,10 @@ const PAST_CHATS: PastChat[] = [
     hour: 19,
     lines: [
       ['user', 'How much paracetamol syrup can I give my 4 year old for a fever?'],
-      ['doctor', 'Dose by weight: 15 mg per kg every six hours, at most four doses a day. For a 16 kg child that is 5 ml of the 120 mg/5 ml syrup.'],
+      [
+        'doctor',
+        'Dose by weight: 15 mg per kg every six hours, at most four doses a day. For a 16 kg child that is 5 ml of the 120 mg/5 ml syrup.',
+      ],
     ],
   },
 ];
@@ -291,10 +309,25 @@ interface PastCallback {
 }
 
 const PAST_CALLBACKS: PastCallback[] = [
-  { daysAgo: 3, hour: 15, completed: 1, note: 'Doctor called back: discussed flu symptoms, advised rest, fluids and paracetamol.' },
-  { daysAgo: 16, hour: 8, completed: 1, note: 'Missed the first call; reached on the second attempt. Discussed back pain.' },
+  {
+    daysAgo: 3,
+    hour: 15,
+    completed: 1,
+    note: 'Doctor called back: discussed flu symptoms, advised rest, fluids and paracetamol.',
+  },
+  {
+    daysAgo: 16,
+    hour: 8,
+    completed: 1,
+    note: 'Missed the first call; reached on the second attempt. Discussed back pain.',
+  },
   { daysAgo: 40, hour: 12, completed: 4, note: 'The doctor could not reach you after three attempts.' },
-  { daysAgo: 100, hour: 17, completed: 1, note: 'Doctor called back: repeat prescription for the asthma inhaler.' },
+  {
+    daysAgo: 100,
+    hour: 17,
+    completed: 1,
+    note: 'Doctor called back: repeat prescription for the asthma inhaler.',
+  },
 ];
 
 function at(now: Date, daysAgo: number, hour: number, minute = 0): Date {
@@ -360,7 +393,11 @@ export function demoState(now = new Date()): State {
     vouchers: [
       ...DEMO_VOUCHERS.valid.map((code) => ({ code, state: 'valid' as const })),
       ...DEMO_VOUCHERS.expired.map((code) => ({ code, state: 'expired' as const })),
-      ...DEMO_VOUCHERS.redeemed.map((code) => ({ code, state: 'redeemed' as const, claimedBy: '0000000000000' })),
+      ...DEMO_VOUCHERS.redeemed.map((code) => ({
+        code,
+        state: 'redeemed' as const,
+        claimedBy: '0000000000000',
+      })),
     ],
     deviceBound: {},
     pushRegistrations: {},

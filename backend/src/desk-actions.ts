@@ -8,11 +8,19 @@ export const MAX_REPLY = 4000;
 export type ActionResult = { ok: true; task: Task } | { ok: false; status: 400 | 404 | 409; message: string };
 
 function escapeHtml(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+  return t.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  );
 }
 
 /** A doctor's reply: plain text is escaped and keeps its line breaks; markup goes as written. */
-export function replyToTask(b: Backend, taskId: Json | undefined, message: Json | undefined, markup = true): ActionResult {
+export function replyToTask(
+  b: Backend,
+  taskId: Json | undefined,
+  message: Json | undefined,
+  markup = true,
+): ActionResult {
   const task = b.store.task(taskId);
   if (!task || task.kind !== 'chat') {
     return { ok: false, status: 404, message: 'No text conversation has that task id.' };

@@ -79,12 +79,23 @@ export function deskRoutes(b: Backend): Hono {
       failedLogins++;
       // A short pause per failure slows guessing without locking the real doctor out.
       await new Promise((r) => setTimeout(r, Math.min(2000, 250 * failedLogins)));
-      return c.html(file('login.html').replace('<!--error-->', '<p class="error" role="alert">That password is not right.</p>'), 401);
+      return c.html(
+        file('login.html').replace(
+          '<!--error-->',
+          '<p class="error" role="alert">That password is not right.</p>',
+        ),
+        401,
+      );
     }
     failedLogins = 0;
     const id = newToken();
     sessions.set(id, Date.now() + SESSION_MS);
-    setCookie(c, COOKIE, id, { httpOnly: true, sameSite: 'Strict', path: '/desk', maxAge: SESSION_MS / 1000 });
+    setCookie(c, COOKIE, id, {
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/desk',
+      maxAge: SESSION_MS / 1000,
+    });
     return c.redirect('/desk', 303);
   });
 
@@ -142,13 +153,23 @@ export function deskRoutes(b: Backend): Hono {
   app.get('/api/state', (c) => {
     const tasks = b.store.state.tasks;
     const recentlyClosed = tasks
-      .filter((t) => t.kind === 'chat' && !t.open && t.closed && Date.now() - (parseLocal(t.closed)?.getTime() ?? 0) < 86_400_000)
+      .filter(
+        (t) =>
+          t.kind === 'chat' &&
+          !t.open &&
+          t.closed &&
+          Date.now() - (parseLocal(t.closed)?.getTime() ?? 0) < 86_400_000,
+      )
       .sort((x, y) => (y.closed ?? '').localeCompare(x.closed ?? ''))
       .slice(0, 5);
     return c.json({
       version: b.store.version,
       chats: tasks.filter((t) => t.kind === 'chat' && t.open).map(summary),
-      recentlyClosed: recentlyClosed.map((t) => ({ taskId: t.taskId, name: summary(t)['name'] ?? '', closed: t.closed ?? '' })),
+      recentlyClosed: recentlyClosed.map((t) => ({
+        taskId: t.taskId,
+        name: summary(t)['name'] ?? '',
+        closed: t.closed ?? '',
+      })),
       callbacks: tasks.filter((t) => t.kind === 'callback' && t.open).map(summary),
       pins: b.store.pinsShown() as unknown as Json,
     });
@@ -163,7 +184,9 @@ export function deskRoutes(b: Backend): Hono {
     return r.ok ? c.json({ ok: true, version: b.store.version }) : c.json({ error: r.message }, r.status);
   };
 
-  app.post('/api/reply', (c) => act(c, (o) => replyToTask(b, o['taskId'], o['message'], o['markup'] === true)));
+  app.post('/api/reply', (c) =>
+    act(c, (o) => replyToTask(b, o['taskId'], o['message'], o['markup'] === true)),
+  );
   app.post('/api/close', (c) => act(c, (o) => closeTask(b, o['taskId'])));
   app.post('/api/callback-status', (c) =>
     act(c, (o) => setCallbackStatus(b, { taskId: o['taskId'] }, o['Completed'], o['RescheduleDate'])),

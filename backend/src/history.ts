@@ -20,7 +20,10 @@ export function historyRecord(t: Task): HistoryRecord {
         : 'Closed'
       : (['Waiting', 'Answered', 'Rescheduled', 'In progress', 'Unreachable'] as const)[t.completed ?? 0];
   const messages = t.messages.map((m) => ({
-    message: t.kind === 'callback' && m.from === 'user' ? `Call-back requested on ${t.callbackNumber || 'the number on file'}` : m.text,
+    message:
+      t.kind === 'callback' && m.from === 'user'
+        ? `Call-back requested on ${t.callbackNumber || 'the number on file'}`
+        : m.text,
     user: m.from,
     messageDateTime: m.at,
   }));
@@ -36,7 +39,12 @@ const newestFirst = (a: HistoryRecord, b: HistoryRecord): number =>
  * first page a date meaning "up to the end of that day". The app keeps no cursor for given-up requests (4),
  * so they all come with the first page and never again.
  */
-export function historyPage(tasks: Task[], loaded: number, pageSize: number, lastTaskdate: string): HistoryRecord[] {
+export function historyPage(
+  tasks: Task[],
+  loaded: number,
+  pageSize: number,
+  lastTaskdate: string,
+): HistoryRecord[] {
   const first = isDateOnly(lastTaskdate);
   const cursor = parseLocal(lastTaskdate) ?? new Date();
   if (first) {
@@ -48,7 +56,10 @@ export function historyPage(tasks: Task[], loaded: number, pageSize: number, las
     const d = parseLocal(r.TaskDate);
     return d !== null && d.getTime() < cursor.getTime();
   };
-  const chats = records.filter((r) => r.MessageType === 6).sort(newestFirst).slice(Math.max(0, loaded));
+  const chats = records
+    .filter((r) => r.MessageType === 6)
+    .sort(newestFirst)
+    .slice(Math.max(0, loaded));
   const callbacks = records.filter((r) => r.MessageType === 1 && before(r));
   const page = [...chats, ...callbacks].sort(newestFirst).slice(0, Math.max(0, pageSize));
   if (first) {

@@ -10,11 +10,19 @@ const settings = readSettings();
 const services = createServices(settings);
 const { backend } = services;
 
-function listen(name: string, fetch: (req: Request) => Response | Promise<Response>, port: number): Promise<ServerType> {
+function listen(
+  name: string,
+  fetch: (req: Request) => Response | Promise<Response>,
+  port: number,
+): Promise<ServerType> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch, port, hostname: settings.host }, () => resolve(server));
     server.once('error', (err: NodeJS.ErrnoException) => {
-      reject(new Error(`${name} could not listen on ${settings.host}:${port}: ${err.code === 'EADDRINUSE' ? 'the port is in use' : err.message}`));
+      reject(
+        new Error(
+          `${name} could not listen on ${settings.host}:${port}: ${err.code === 'EADDRINUSE' ? 'the port is in use' : err.message}`,
+        ),
+      );
     });
   });
 }

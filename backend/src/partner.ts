@@ -28,7 +28,10 @@ export function partnerApp(b: Backend): Hono {
   const { store, settings } = b;
 
   app.use('*', cors(b));
-  app.use('*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ message: 'The request is too large.' }, 413) }));
+  app.use(
+    '*',
+    bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.json({ message: 'The request is too large.' }, 413) }),
+  );
   /** The partner credential is checked after the request is logged, so tests can see refused calls. */
   const bodyOf = (c: Context, body: Json | undefined): Record<string, Json> | Response => {
     if (!sameSecret(c.req.header('auth-token'), settings.partnerAuthToken)) {

@@ -13,7 +13,13 @@ export interface LoggedRequest {
   body: Json | undefined;
 }
 
-const SECRET_HEADERS: Record<string, number> = { accesstoken: 6, authorization: 13, 'auth-token': 4, cookie: 0, 'x-desk-password': 0 };
+const SECRET_HEADERS: Record<string, number> = {
+  accesstoken: 6,
+  authorization: 13,
+  'auth-token': 4,
+  cookie: 0,
+  'x-desk-password': 0,
+};
 const MAX_ENTRIES = 1000;
 const LONG_TEXT = 4096;
 
@@ -59,7 +65,9 @@ export class RequestLog {
 
   list(filter: { op?: string; since?: number } = {}): LoggedRequest[] {
     return this.entries.filter(
-      (e) => (filter.op === undefined || e.op === filter.op) && (filter.since === undefined || e.seq > filter.since),
+      (e) =>
+        (filter.op === undefined || e.op === filter.op) &&
+        (filter.since === undefined || e.seq > filter.since),
     );
   }
 

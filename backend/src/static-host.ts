@@ -33,7 +33,17 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|xml|javascript)|image\/svg\+xml)/;
 /** Files whose name carries a content hash, as the production build writes them (main-ABCD1234.js). */
 const HASHED = /[-.][A-Za-z0-9]{8,}\.(js|mjs|css|woff2?|ttf|png|jpe?g|gif|svg|webp|avif)$/;
-const NO_CACHE = new Set(['index.html', 'config.json', 'ngsw.json', 'ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js', 'sw.js', 'service-worker.js', 'manifest.webmanifest']);
+const NO_CACHE = new Set([
+  'index.html',
+  'config.json',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'sw.js',
+  'service-worker.js',
+  'manifest.webmanifest',
+]);
 
 interface Entry {
   mtimeMs: number;
@@ -77,7 +87,12 @@ export function staticApp(b: Backend): Hono {
   const cache = new Map<string, Entry>();
   let warned = false;
 
-  const load = (abs: string, rel: string, rewrite: ((t: string) => string) | null, origins: string): Entry | null => {
+  const load = (
+    abs: string,
+    rel: string,
+    rewrite: ((t: string) => string) | null,
+    origins: string,
+  ): Entry | null => {
     let st;
     try {
       st = statSync(abs);
@@ -107,17 +122,19 @@ export function staticApp(b: Backend): Hono {
     return entry;
   };
 
-  const rewriteConfig = (central: string, partner: string) => (text: string): string => {
-    try {
-      const config = JSON.parse(text) as Record<string, unknown>;
-      config['CENTRAL_ROOT'] = central;
-      config['PARTNER_REGISTRATION_ROOT'] = partner;
-      return `${JSON.stringify(config, null, 2)}\n`;
-    } catch {
-      // Served as built, so the app shows its own start-up error for a broken file.
-      return text;
-    }
-  };
+  const rewriteConfig =
+    (central: string, partner: string) =>
+    (text: string): string => {
+      try {
+        const config = JSON.parse(text) as Record<string, unknown>;
+        config['CENTRAL_ROOT'] = central;
+        config['PARTNER_REGISTRATION_ROOT'] = partner;
+        return `${JSON.stringify(config, null, 2)}\n`;
+      } catch {
+        // Served as built, so the app shows its own start-up error for a broken file.
+        return text;
+      }
+    };
 
   const serve = (c: Context, rel: string, status: 200 | 404 = 200): Response | null => {
     const abs = normalize(join(root, rel));
@@ -126,7 +143,12 @@ export function staticApp(b: Backend): Hono {
     }
     const origins = publicOrigins(c, b);
     const isConfig = rel === 'config.json';
-    const entry = load(abs, rel, isConfig ? rewriteConfig(origins.central, origins.partner) : null, isConfig ? `${origins.central} ${origins.partner}` : '');
+    const entry = load(
+      abs,
+      rel,
+      isConfig ? rewriteConfig(origins.central, origins.partner) : null,
+      isConfig ? `${origins.central} ${origins.partner}` : '',
+    );
     if (!entry) {
       return null;
     }
@@ -206,7 +228,9 @@ export function publicOrigins(c: Context, b: Backend): { central: string; partne
   }
   // Bound to every interface: use the host name the browser used, so a phone on the LAN works too.
   const hostHeader = c.req.header('host') ?? '127.0.0.1';
-  const given = hostHeader.startsWith('[') ? hostHeader.slice(0, hostHeader.indexOf(']') + 1) : hostHeader.split(':')[0]!;
+  const given = hostHeader.startsWith('[')
+    ? hostHeader.slice(0, hostHeader.indexOf(']') + 1)
+    : hostHeader.split(':')[0]!;
   const name = /^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]{2,45}\]$/.test(given) ? given : '127.0.0.1';
   return {
     central: `http://${name}:${b.settings.centralPort}`,

@@ -67,7 +67,11 @@ export class Store {
     }
     try {
       const parsed = JSON.parse(readFileSync(this.snapshotPath, 'utf8')) as Partial<State>;
-      if (!Array.isArray(parsed.subscribers) || !Array.isArray(parsed.tasks) || typeof parsed.nextTaskId !== 'number') {
+      if (
+        !Array.isArray(parsed.subscribers) ||
+        !Array.isArray(parsed.tasks) ||
+        typeof parsed.nextTaskId !== 'number'
+      ) {
         throw new Error('not a snapshot of this backend');
       }
       const base = demoState();
@@ -80,7 +84,9 @@ export class Store {
       } catch {
         // left in place; it is overwritten at the next save
       }
-      log.warn(`snapshot: could not read ${this.snapshotPath} (${(err as Error).message}); kept it as ${aside}, starting from demo data`);
+      log.warn(
+        `snapshot: could not read ${this.snapshotPath} (${(err as Error).message}); kept it as ${aside}, starting from demo data`,
+      );
       return null;
     }
   }
@@ -227,7 +233,11 @@ export class Store {
   ): { task: Task; duplicate: boolean } {
     if (msg.messageId) {
       for (const t of this.state.tasks) {
-        if (t.username === s.username && t.kind === 'chat' && t.messages.some((m) => m.messageId === msg.messageId)) {
+        if (
+          t.username === s.username &&
+          t.kind === 'chat' &&
+          t.messages.some((m) => m.messageId === msg.messageId)
+        ) {
           return { task: t, duplicate: true };
         }
       }
@@ -239,7 +249,12 @@ export class Store {
     if (msg.symptoms !== undefined && msg.symptoms !== null && task.symptoms === undefined) {
       task.symptoms = msg.symptoms;
     }
-    task.messages.push({ from: 'user', text: msg.message, at: formatLocal(new Date()), messageId: msg.messageId });
+    task.messages.push({
+      from: 'user',
+      text: msg.message,
+      at: formatLocal(new Date()),
+      messageId: msg.messageId,
+    });
     this.changed();
     return { task, duplicate: false };
   }
@@ -253,7 +268,12 @@ export class Store {
         at = Math.max(at, toSeconds(prev) + REPLY_SPACING_S);
       }
     }
-    const reply = { from: 'doctor' as const, text, at: formatLocal(fromSeconds(at)), replyId: this.state.nextReplyId++ };
+    const reply = {
+      from: 'doctor' as const,
+      text,
+      at: formatLocal(fromSeconds(at)),
+      replyId: this.state.nextReplyId++,
+    };
     task.messages.push(reply);
     this.changed();
     return reply;

@@ -13,37 +13,55 @@ describe('access tokens', () => {
     ['GET', '/subscribers/newproducts'],
     ['POST', '/subscribers/chat-requests', chatMessage('hi', null, '1', true)],
     ['POST', '/subscribers/chat-responses', { taskId: 1, previousMessageDate: '2001-01-01 00:00:02' }],
-    ['POST', '/subscribers/talk-requests', { Message: 'Talk request via App 3', CallbackNumber: '0821112233', DisciplineID: 1, Symptoms: {} }],
+    [
+      'POST',
+      '/subscribers/talk-requests',
+      { Message: 'Talk request via App 3', CallbackNumber: '0821112233', DisciplineID: 1, Symptoms: {} },
+    ],
     ['GET', '/subscribers/talk-responses'],
     ['GET', '/subscribers/chat-history?loaded=0&pageSize=10&lastTaskdate=2001-01-01'],
     ['GET', '/notification/device-is-bound?deviceUniqueIdentifier=abc'],
     ['POST', '/notification/register', { RegistrationId: '' }],
   ];
 
-  it.each(protectedCalls)('%s %s is refused without a verified token and answered with one', async (method, path, body) => {
-    const h = harness();
-    const lookup = await h.json('POST', '/LoginV2', { body: { CountryCode: 27, Username: CITIZEN } });
-    const pending = lookup.body.Details.AccessToken as string;
-    expect(pending).not.toBe('');
-    for (const token of [undefined, 'not-a-token', pending]) {
-      expect((await h.call(method, path, { body, token })).status).toBe(401);
-    }
-    const session = await h.signIn(CITIZEN);
-    expect((await h.call(method, path, { body, token: session })).status).toBe(200);
-  });
+  it.each(protectedCalls)(
+    '%s %s is refused without a verified token and answered with one',
+    async (method, path, body) => {
+      const h = harness();
+      const lookup = await h.json('POST', '/LoginV2', { body: { CountryCode: 27, Username: CITIZEN } });
+      const pending = lookup.body.Details.AccessToken as string;
+      expect(pending).not.toBe('');
+      for (const token of [undefined, 'not-a-token', pending]) {
+        expect((await h.call(method, path, { body, token })).status).toBe(401);
+      }
+      const session = await h.signIn(CITIZEN);
+      expect((await h.call(method, path, { body, token: session })).status).toBe(200);
+    },
+  );
 
   it('names the subscriber: the profile is the token holder’s', async () => {
     const h = harness();
     const a = await h.signIn(CITIZEN);
     const b = await h.signIn('A12345678');
     expect((await h.json('GET', '/subscribers/Profile', { token: a })).body.Details.IDNumber).toBe(CITIZEN);
-    expect((await h.json('GET', '/subscribers/Profile', { token: b })).body.Details.IDNumber).toBe('A12345678');
+    expect((await h.json('GET', '/subscribers/Profile', { token: b })).body.Details.IDNumber).toBe(
+      'A12345678',
+    );
   });
 });
 
 describe('login lookup', () => {
   it.each([
-    [CITIZEN, { FullName: 'Sipho Ndlovu', HasAcceptedTC: true, MSISDN: '27821112233', HasMembershipsButInactive: false }, true],
+    [
+      CITIZEN,
+      {
+        FullName: 'Sipho Ndlovu',
+        HasAcceptedTC: true,
+        MSISDN: '27821112233',
+        HasMembershipsButInactive: false,
+      },
+      true,
+    ],
     ['8202025009088', { FullName: 'Thabo Mokoena', HasAcceptedTC: false }, true],
     ['a12345678', { FullName: 'Amara Okafor', MSISDN: '27821234567' }, true],
     ['7503035009089', { FullName: null, HasMembershipsButInactive: true, AccessToken: '' }, false],
@@ -88,10 +106,21 @@ describe('one-time PINs', () => {
   });
 
   it.each([
-    ['after too many wrong tries', (h: ReturnType<typeof harness>, pin: string) => Promise.all(
-      Array.from({ length: PIN_MAX_ATTEMPTS }, () => verify(h, CITIZEN, pin === '99999' ? '99998' : '99999')),
-    )],
-    ['after it expired', async () => { vi.setSystemTime(Date.now() + PIN_LIFETIME_MS + 1000); }],
+    [
+      'after too many wrong tries',
+      (h: ReturnType<typeof harness>, pin: string) =>
+        Promise.all(
+          Array.from({ length: PIN_MAX_ATTEMPTS }, () =>
+            verify(h, CITIZEN, pin === '99999' ? '99998' : '99999'),
+          ),
+        ),
+    ],
+    [
+      'after it expired',
+      async () => {
+        vi.setSystemTime(Date.now() + PIN_LIFETIME_MS + 1000);
+      },
+    ],
   ])('a right PIN is refused %s', async (_name, spoil) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const h = harness();
@@ -113,7 +142,10 @@ describe('text conversations', () => {
   it('opens a task, adds to it by TaskId, and stores a repeated messageId once', async () => {
     const h = harness();
     const token = await h.signIn(CITIZEN);
-    const first = await h.json('POST', '/subscribers/chat-requests', { token, body: chatMessage('I have a cough', null, '1700000000001', true) });
+    const first = await h.json('POST', '/subscribers/chat-requests', {
+      token,
+      body: chatMessage('I have a cough', null, '1700000000001', true),
+    });
     const taskId = first.body.Details.TaskId;
     expect(typeof taskId).toBe('number');
     const sends: Array<[string, unknown, string]> = [
@@ -122,10 +154,16 @@ describe('text conversations', () => {
       ['Since Monday', taskId, '1700000000002'],
     ];
     for (const [text, id, messageId] of sends) {
-      const r = await h.json('POST', '/subscribers/chat-requests', { token, body: chatMessage(text, id, messageId) });
+      const r = await h.json('POST', '/subscribers/chat-requests', {
+        token,
+        body: chatMessage(text, id, messageId),
+      });
       expect(r.body.Details).toEqual({ TaskId: taskId });
     }
-    expect(h.backend.store.task(taskId)!.messages.map((m) => m.text)).toEqual(['I have a cough', 'Since Monday']);
+    expect(h.backend.store.task(taskId)!.messages.map((m) => m.text)).toEqual([
+      'I have a cough',
+      'Since Monday',
+    ]);
   });
 
   it.each([
@@ -135,16 +173,27 @@ describe('text conversations', () => {
   ])('refuses %s', async (_name, message) => {
     const h = harness();
     const token = await h.signIn(CITIZEN);
-    expect((await h.call('POST', '/subscribers/chat-requests', { token, body: chatMessage(message, null, '9') })).status).toBe(400);
+    expect(
+      (await h.call('POST', '/subscribers/chat-requests', { token, body: chatMessage(message, null, '9') }))
+        .status,
+    ).toBe(400);
   });
 
   it('reply polls return the replies from the watermark on, and taskStatus 1 once closed', async () => {
     const h = harness();
     const token = await h.signIn(CITIZEN);
-    const taskId = (await h.json('POST', '/subscribers/chat-requests', { token, body: chatMessage('Hello', null, '5', true) })).body.Details.TaskId;
+    const taskId = (
+      await h.json('POST', '/subscribers/chat-requests', {
+        token,
+        body: chatMessage('Hello', null, '5', true),
+      })
+    ).body.Details.TaskId;
     await h.control('/reply', { taskId, message: 'First reply' });
     await h.control('/reply', { taskId, message: 'Second reply' });
-    const [a, b] = h.backend.store.task(taskId)!.messages.filter((m) => m.from === 'doctor').map((m) => m.at);
+    const [a, b] = h.backend.store
+      .task(taskId)!
+      .messages.filter((m) => m.from === 'doctor')
+      .map((m) => m.at);
     // Replies sent within seconds of each other are spaced out so the app's 2-second step skips none.
     expect(parseLocal(b!)!.getTime() - parseLocal(a!)!.getTime()).toBeGreaterThanOrEqual(3000);
     const plus2 = (t: string) => formatLocal(new Date(parseLocal(t)!.getTime() + 2000));
@@ -158,11 +207,19 @@ describe('text conversations', () => {
     ];
     for (const [from, expected] of cases) {
       const r = await poll(from);
-      expect(r.body.Details.replies.map((x: { Description: string }) => x.Description), from).toEqual(expected);
+      expect(
+        r.body.Details.replies.map((x: { Description: string }) => x.Description),
+        from,
+      ).toEqual(expected);
       expect(r.body.Details.taskStatus).toBe(0);
     }
     const reply = (await poll('2001-01-01 00:00:02')).body.Details.replies[0];
-    expect(reply).toEqual({ Description: 'First reply', TaskID: taskId, CreateDate: a, Chat_ReplyID: expect.any(Number) });
+    expect(reply).toEqual({
+      Description: 'First reply',
+      TaskID: taskId,
+      CreateDate: a,
+      Chat_ReplyID: expect.any(Number),
+    });
     await h.control('/close', { taskId });
     expect((await poll(plus2(b!))).body.Details).toEqual({ replies: [], taskStatus: 1 });
   });
@@ -171,11 +228,22 @@ describe('text conversations', () => {
     const h = harness();
     const a = await h.signIn(CITIZEN);
     const b = await h.signIn('A12345678');
-    const taskId = (await h.json('POST', '/subscribers/chat-requests', { token: a, body: chatMessage('Private', null, '7', true) })).body.Details.TaskId;
+    const taskId = (
+      await h.json('POST', '/subscribers/chat-requests', {
+        token: a,
+        body: chatMessage('Private', null, '7', true),
+      })
+    ).body.Details.TaskId;
     await h.control('/reply', { taskId, message: 'For A only' });
-    const r = await h.json('POST', '/subscribers/chat-responses', { token: b, body: { taskId, previousMessageDate: '2001-01-01 00:00:02' } });
+    const r = await h.json('POST', '/subscribers/chat-responses', {
+      token: b,
+      body: { taskId, previousMessageDate: '2001-01-01 00:00:02' },
+    });
     expect(r.body.Details.replies).toEqual([]);
-    const other = await h.json('POST', '/subscribers/chat-requests', { token: b, body: chatMessage('Mine', taskId, '8') });
+    const other = await h.json('POST', '/subscribers/chat-requests', {
+      token: b,
+      body: chatMessage('Mine', taskId, '8'),
+    });
     expect(other.body.Details.TaskId).not.toBe(taskId);
   });
 });
@@ -189,16 +257,37 @@ describe('call-backs', () => {
   ])('status %i set on the desk reaches the status poll', async (completed, when, expected) => {
     const h = harness();
     const token = await h.signIn(CITIZEN);
-    await h.json('POST', '/subscribers/talk-requests', { token, body: { Message: 'Talk request via App 3', CallbackNumber: '0821112233', DisciplineID: 1, Symptoms: {} } });
+    await h.json('POST', '/subscribers/talk-requests', {
+      token,
+      body: {
+        Message: 'Talk request via App 3',
+        CallbackNumber: '0821112233',
+        DisciplineID: 1,
+        Symptoms: {},
+      },
+    });
     expect((await h.json('GET', '/subscribers/talk-responses', { token })).body.Details).toBeNull();
-    expect((await h.control('/callback-status', { username: CITIZEN, Completed: completed, RescheduleDate: when })).status).toBe(200);
-    expect((await h.json('GET', '/subscribers/talk-responses', { token })).body.Details).toMatchObject(expected);
+    expect(
+      (await h.control('/callback-status', { username: CITIZEN, Completed: completed, RescheduleDate: when }))
+        .status,
+    ).toBe(200);
+    expect((await h.json('GET', '/subscribers/talk-responses', { token })).body.Details).toMatchObject(
+      expected,
+    );
   });
 
   it('refuses a rescheduled status without a time', async () => {
     const h = harness();
     const token = await h.signIn(CITIZEN);
-    await h.json('POST', '/subscribers/talk-requests', { token, body: { Message: 'Talk request via App 3', CallbackNumber: '0821112233', DisciplineID: 1, Symptoms: {} } });
+    await h.json('POST', '/subscribers/talk-requests', {
+      token,
+      body: {
+        Message: 'Talk request via App 3',
+        CallbackNumber: '0821112233',
+        DisciplineID: 1,
+        Symptoms: {},
+      },
+    });
     expect((await h.control('/callback-status', { username: CITIZEN, Completed: 2 })).status).toBe(400);
   });
 });
@@ -209,32 +298,100 @@ describe('profile', () => {
     const token = await h.signIn(CITIZEN);
     const r = await h.json('POST', '/subscribers/Profile', {
       token,
-      body: { FirstName: 'Sipho', LastName: 'Dube', Height: '180', Smokes: 'true', CountryCode: 99, Allergies: null },
+      body: {
+        FirstName: 'Sipho',
+        LastName: 'Dube',
+        Height: '180',
+        Smokes: 'true',
+        CountryCode: 99,
+        Allergies: null,
+      },
     });
-    expect(r.body.Details).toMatchObject({ LastName: 'Dube', Height: '180', Smokes: true, CountryCode: 27, Allergies: null, EmailAddress: 'sipho.ndlovu@example.co.za' });
+    expect(r.body.Details).toMatchObject({
+      LastName: 'Dube',
+      Height: '180',
+      Smokes: true,
+      CountryCode: 27,
+      Allergies: null,
+      EmailAddress: 'sipho.ndlovu@example.co.za',
+    });
     expect((await h.json('GET', '/subscribers/Profile', { token })).body.Details.FullName).toBe('Sipho Dube');
   });
 });
 
 describe('symptom checker', () => {
   it.each([
-    ['hea', ['Head injury', 'Headache', 'Hearing loss', 'Heart palpitations', 'Heartburn', 'Heat intolerance', 'Heavy menstrual bleeding'], 'Lightheadedness'],
+    [
+      'hea',
+      [
+        'Head injury',
+        'Headache',
+        'Hearing loss',
+        'Heart palpitations',
+        'Heartburn',
+        'Heat intolerance',
+        'Heavy menstrual bleeding',
+      ],
+      'Lightheadedness',
+    ],
     ['  COUGH ', ['Cough with phlegm', 'Coughing', 'Coughing up blood'], 'Dry cough'],
     ['zzz', [], undefined],
-  ])('autocompletes %j: names that start with it first, then others that hold it', async (text, expectedStart, alsoHeld) => {
-    const h = harness();
-    const r = await h.json('GET', `/symptom-checker?text=${encodeURIComponent(text)}`);
-    expect(r.body.Details.slice(0, expectedStart.length)).toEqual(expectedStart);
-    if (alsoHeld) {
-      expect(r.body.Details).toContain(alsoHeld);
-    }
-  });
+  ])(
+    'autocompletes %j: names that start with it first, then others that hold it',
+    async (text, expectedStart, alsoHeld) => {
+      const h = harness();
+      const r = await h.json('GET', `/symptom-checker?text=${encodeURIComponent(text)}`);
+      expect(r.body.Details.slice(0, expectedStart.length)).toEqual(expectedStart);
+      if (alsoHeld) {
+        expect(r.body.Details).toContain(alsoHeld);
+      }
+    },
+  );
 
   it.each([
-    [{ age: 'Adult39', gender: 'female', pregnant: false, region: 'WesternEurope', symptoms: ['Sneezing', 'Itchy eyes', 'Runny nose'] }, 'Allergic rhinitis (hay fever)', []],
-    [{ age: 'YoungAdult', gender: 'male', region: 'WestAfrica', symptomsContainer: [{ symptom: 'Fever' }, { symptom: 'Chills' }, { symptom: 'Sweating' }] }, 'Malaria', []],
-    [{ age: 'Adult39', gender: 'male', pregnant: false, region: 'WesternEurope', symptoms: ['Nausea', 'Vomiting'] }, 'Gastroenteritis', ['Morning sickness', 'Malaria']],
-    [{ age: 'Adult39', gender: 'female', pregnant: true, region: 'WesternEurope', symptoms: ['Nausea', 'Vomiting', 'Tender breasts'] }, 'Morning sickness', []],
+    [
+      {
+        age: 'Adult39',
+        gender: 'female',
+        pregnant: false,
+        region: 'WesternEurope',
+        symptoms: ['Sneezing', 'Itchy eyes', 'Runny nose'],
+      },
+      'Allergic rhinitis (hay fever)',
+      [],
+    ],
+    [
+      {
+        age: 'YoungAdult',
+        gender: 'male',
+        region: 'WestAfrica',
+        symptomsContainer: [{ symptom: 'Fever' }, { symptom: 'Chills' }, { symptom: 'Sweating' }],
+      },
+      'Malaria',
+      [],
+    ],
+    [
+      {
+        age: 'Adult39',
+        gender: 'male',
+        pregnant: false,
+        region: 'WesternEurope',
+        symptoms: ['Nausea', 'Vomiting'],
+      },
+      'Gastroenteritis',
+      ['Morning sickness', 'Malaria'],
+    ],
+    [
+      {
+        age: 'Adult39',
+        gender: 'female',
+        pregnant: true,
+        region: 'WesternEurope',
+        symptoms: ['Nausea', 'Vomiting', 'Tender breasts'],
+      },
+      'Morning sickness',
+      [],
+    ],
   ])('diagnoses %o', async (record, top, never) => {
     const h = harness();
     const r = await h.json('POST', '/symptom-checker', { body: record });

@@ -6,10 +6,30 @@ const CITIZEN = '8001015009087';
 describe('fault injection', () => {
   it.each([
     ['a status', { status: 503 }, 503, (t: string) => expect(JSON.parse(t)).toMatchObject({ Details: null })],
-    ['a body that is not JSON', { body: 'not-json' }, 200, (t: string) => expect(() => JSON.parse(t)).toThrow()],
-    ['a null Details', { body: 'null-details' }, 200, (t: string) => expect(JSON.parse(t)).toEqual({ Details: null })],
-    ['a whole body', { body: { Details: { AccessToken: '' } } }, 200, (t: string) => expect(JSON.parse(t)).toEqual({ Details: { AccessToken: '' } })],
-    ['a status with a body', { status: 500, body: 'not-json' }, 500, (t: string) => expect(t).toContain('unavailable')],
+    [
+      'a body that is not JSON',
+      { body: 'not-json' },
+      200,
+      (t: string) => expect(() => JSON.parse(t)).toThrow(),
+    ],
+    [
+      'a null Details',
+      { body: 'null-details' },
+      200,
+      (t: string) => expect(JSON.parse(t)).toEqual({ Details: null }),
+    ],
+    [
+      'a whole body',
+      { body: { Details: { AccessToken: '' } } },
+      200,
+      (t: string) => expect(JSON.parse(t)).toEqual({ Details: { AccessToken: '' } }),
+    ],
+    [
+      'a status with a body',
+      { status: 500, body: 'not-json' },
+      500,
+      (t: string) => expect(t).toContain('unavailable'),
+    ],
   ])('answers the chosen operation with %s, as often as asked', async (_name, fault, status, check) => {
     const h = harness();
     expect((await h.control('/faults', { op: 'dologin', times: 2, ...fault })).status).toBe(200);
@@ -63,9 +83,13 @@ describe('control endpoints', () => {
     for (const hd of headers) {
       expect((await h.call('POST', '/__control/reset', { headers: hd })).status).toBe(401);
     }
-    expect((await h.call('POST', '/__control/reset', { headers: { 'X-Desk-Password': DESK } })).status).toBe(200);
+    expect((await h.call('POST', '/__control/reset', { headers: { 'X-Desk-Password': DESK } })).status).toBe(
+      200,
+    );
     const off = harness({ enableControl: false });
-    expect((await off.call('POST', '/__control/reset', { headers: { 'X-Desk-Password': DESK } })).status).toBe(404);
+    expect(
+      (await off.call('POST', '/__control/reset', { headers: { 'X-Desk-Password': DESK } })).status,
+    ).toBe(404);
   });
 
   it('logs what reached the backend with secrets masked', async () => {
@@ -94,7 +118,10 @@ describe('control endpoints', () => {
   it('reset brings back the demo data', async () => {
     const h = harness();
     const token = await h.signIn('8202025009088');
-    await h.call('POST', '/subscribers/terms-and-conditionsv3', { token, body: { CountryCode: 27, MobileNumber: null, Height: null, Weight: null, Smokes: null } });
+    await h.call('POST', '/subscribers/terms-and-conditionsv3', {
+      token,
+      body: { CountryCode: 27, MobileNumber: null, Height: null, Weight: null, Smokes: null },
+    });
     const lookup = () => h.json('POST', '/LoginV2', { body: { CountryCode: 27, Username: '8202025009088' } });
     expect((await lookup()).body.Details.HasAcceptedTC).toBe(true);
     await h.control('/reset', {});
@@ -106,7 +133,11 @@ describe('control endpoints', () => {
     const h = harness();
     const token = await h.signIn('8202025009088');
     await h.control('/history', { username: '8202025009088', generate: 23 });
-    const r = await h.json('GET', '/subscribers/chat-history?loaded=20&pageSize=10&lastTaskdate=2001-01-01%2000%3A00%3A00', { token });
+    const r = await h.json(
+      'GET',
+      '/subscribers/chat-history?loaded=20&pageSize=10&lastTaskdate=2001-01-01%2000%3A00%3A00',
+      { token },
+    );
     expect(r.body.Details).toHaveLength(3);
   });
 });
@@ -121,7 +152,11 @@ describe('CORS', () => {
     const h = harness();
     const res = await h.central.request('/subscribers/chat-requests', {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'accesstoken,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'accesstoken,content-type',
+      },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) {

@@ -7,11 +7,26 @@ log.setQuiet(true);
 export const DESK = 'desk-test-password';
 export const PARTNER_TOKEN = 'UXVvcnZpYURlbW9QYXJ0bmVyMDE=';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply members freely; their assertions check the shape
+type Reply = any;
+
 export interface Harness extends Services {
-  call(method: string, path: string, opts?: { body?: unknown; headers?: Record<string, string>; token?: string }): Promise<Response>;
-  json<T = any>(method: string, path: string, opts?: { body?: unknown; headers?: Record<string, string>; token?: string }): Promise<{ status: number; body: T }>;
-  control<T = any>(path: string, body?: unknown, method?: string): Promise<{ status: number; body: T }>;
-  callPartner<T = any>(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: T }>;
+  call(
+    method: string,
+    path: string,
+    opts?: { body?: unknown; headers?: Record<string, string>; token?: string },
+  ): Promise<Response>;
+  json<T = Reply>(
+    method: string,
+    path: string,
+    opts?: { body?: unknown; headers?: Record<string, string>; token?: string },
+  ): Promise<{ status: number; body: T }>;
+  control<T = Reply>(path: string, body?: unknown, method?: string): Promise<{ status: number; body: T }>;
+  callPartner<T = Reply>(
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: T }>;
   signIn(username: string): Promise<string>;
 }
 
@@ -26,7 +41,12 @@ export function harness(overrides: Partial<Settings> = {}): Harness {
       services.central.request(path, {
         method,
         headers,
-        body: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body),
+        body:
+          opts.body === undefined
+            ? undefined
+            : typeof opts.body === 'string'
+              ? opts.body
+              : JSON.stringify(opts.body),
       }),
     );
   };
@@ -40,7 +60,11 @@ export function harness(overrides: Partial<Settings> = {}): Harness {
     json,
     control: (path, body, method = body === undefined ? 'GET' : 'POST') =>
       json(method, `/__control${path}`, { body, headers: { 'X-Desk-Password': DESK } }),
-    callPartner: async (path, body, headers = { 'auth-token': PARTNER_TOKEN, Entity: 'QuorviaApp', EntityId: '143' }) => {
+    callPartner: async (
+      path,
+      body,
+      headers = { 'auth-token': PARTNER_TOKEN, Entity: 'QuorviaApp', EntityId: '143' },
+    ) => {
       const res = await services.partner.request(path, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...headers },
@@ -53,13 +77,20 @@ export function harness(overrides: Partial<Settings> = {}): Harness {
       await json('POST', '/LoginV2', { body: { CountryCode: 27, Username: username } });
       await call('GET', '/otp/send', { headers: { CountryCode: '27', Username: username } });
       const pin = services.backend.store.latestPin(username)!.pin;
-      const r = await json('GET', `/otp/verify/${pin}`, { headers: { CountryCode: '27', Username: username } });
+      const r = await json('GET', `/otp/verify/${pin}`, {
+        headers: { CountryCode: '27', Username: username },
+      });
       return r.body.Details.AccessToken as string;
     },
   };
 }
 
-export function chatMessage(message: string, taskId: unknown, messageId: string, initial = false): Record<string, unknown> {
+export function chatMessage(
+  message: string,
+  taskId: unknown,
+  messageId: string,
+  initial = false,
+): Record<string, unknown> {
   return {
     messageId,
     userId: '140000198202211138',

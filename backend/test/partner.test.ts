@@ -2,11 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { harness, PARTNER_TOKEN } from './helpers.ts';
 
 const voucher = (code: string, id = '9502200123087') => ({
-  firstName: 'Zanele', lastName: 'Mthembu', iDnumber: id, entityID: '143', result: 0,
-  mobile: '0829998888', OptionCode: '32187', emailAddress: '', voucher: code, passportSupplied: false,
+  firstName: 'Zanele',
+  lastName: 'Mthembu',
+  iDnumber: id,
+  entityID: '143',
+  result: 0,
+  mobile: '0829998888',
+  OptionCode: '32187',
+  emailAddress: '',
+  voucher: code,
+  passportSupplied: false,
 });
 const registration = (id = '9502200123087') => ({
-  Name: 'Zanele', Surname: 'Mthembu', IDNumber: id, EntityID: '143', MobileNumber: '0829998888', OptionCode: '32187',
+  Name: 'Zanele',
+  Surname: 'Mthembu',
+  IDNumber: id,
+  EntityID: '143',
+  MobileNumber: '0829998888',
+  OptionCode: '32187',
 });
 
 describe('partner registration service', () => {
@@ -17,7 +30,15 @@ describe('partner registration service', () => {
     [{ 'auth-token': PARTNER_TOKEN, Entity: 'QuorviaApp', EntityId: '143' }, 200],
   ])('checks the auth-token header %o', async (headers, status) => {
     const h = harness();
-    expect((await h.callPartner('/api/verify/verify', { MobileNumber: '0820000000', IDNumber: '1', EntityID: '143' }, headers)).status).toBe(status);
+    expect(
+      (
+        await h.callPartner(
+          '/api/verify/verify',
+          { MobileNumber: '0820000000', IDNumber: '1', EntityID: '143' },
+          headers,
+        )
+      ).status,
+    ).toBe(status);
   });
 
   it.each([
@@ -26,7 +47,15 @@ describe('partner registration service', () => {
     ['9502200123087', 'Not Registered'],
   ])('check of %s says %s', async (id, message) => {
     const h = harness();
-    expect((await h.callPartner('/api/verify/verify', { MobileNumber: '0820000000', IDNumber: id, EntityID: '143' })).body.message).toBe(message);
+    expect(
+      (
+        await h.callPartner('/api/verify/verify', {
+          MobileNumber: '0820000000',
+          IDNumber: id,
+          EntityID: '143',
+        })
+      ).body.message,
+    ).toBe(message);
   });
 
   it('claims each voucher once: applied, then already redeemed; expired and used ones never apply', async () => {
@@ -40,17 +69,30 @@ describe('partner registration service', () => {
       ['FREE1002', '7109105002085', 0],
     ];
     for (const [code, id, status] of claims) {
-      expect((await h.callPartner('/api/registration/claimVoucher', voucher(code, id))).body.VoucherStatusCode, `${code} ${id}`).toBe(status);
+      expect(
+        (await h.callPartner('/api/registration/claimVoucher', voucher(code, id))).body.VoucherStatusCode,
+        `${code} ${id}`,
+      ).toBe(status);
     }
   });
 
   it('registers once a voucher is claimed, and the new subscriber can then log in', async () => {
     const h = harness();
-    expect((await h.callPartner('/api/USSDRegister/Register', registration())).body.message).not.toBe('Successful');
+    expect((await h.callPartner('/api/USSDRegister/Register', registration())).body.message).not.toBe(
+      'Successful',
+    );
     await h.callPartner('/api/registration/claimVoucher', voucher('FREE1003'));
-    expect((await h.callPartner('/api/USSDRegister/Register', registration())).body.message).toBe('Successful');
-    expect((await h.callPartner('/api/USSDRegister/Register', registration())).body.message).not.toBe('Successful');
+    expect((await h.callPartner('/api/USSDRegister/Register', registration())).body.message).toBe(
+      'Successful',
+    );
+    expect((await h.callPartner('/api/USSDRegister/Register', registration())).body.message).not.toBe(
+      'Successful',
+    );
     const lookup = await h.json('POST', '/LoginV2', { body: { CountryCode: 27, Username: '9502200123087' } });
-    expect(lookup.body.Details).toMatchObject({ FullName: 'Zanele Mthembu', MSISDN: '27829998888', HasAcceptedTC: false });
+    expect(lookup.body.Details).toMatchObject({
+      FullName: 'Zanele Mthembu',
+      MSISDN: '27829998888',
+      HasAcceptedTC: false,
+    });
   });
 });

@@ -19,12 +19,15 @@ describe('snapshot', () => {
     expect(JSON.stringify(second.state)).not.toContain(token);
   });
 
-  it.each(['{ not json', '{"subscribers": 3}', '[]'])('starts from demo data when the file holds %j, and keeps the file aside', (content) => {
-    const dir = mkdtempSync(join(tmpdir(), 'qv-snap-'));
-    const file = join(dir, 'state.json');
-    writeFileSync(file, content);
-    const store = new Store(file);
-    expect(store.findSubscriber('8001015009087')).toBeDefined();
-    expect(readdirSync(dir).some((f) => f.startsWith('state.json.corrupt-'))).toBe(true);
-  });
+  it.each(['{ not json', '{"subscribers": 3}', '[]'])(
+    'starts from demo data when the file holds %j, and keeps the file aside',
+    (content) => {
+      const dir = mkdtempSync(join(tmpdir(), 'qv-snap-'));
+      const file = join(dir, 'state.json');
+      writeFileSync(file, content);
+      const store = new Store(file);
+      expect(store.findSubscriber('8001015009087')).toBeDefined();
+      expect(readdirSync(dir).some((f) => f.startsWith('state.json.corrupt-'))).toBe(true);
+    },
+  );
 });

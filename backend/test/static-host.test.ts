@@ -9,19 +9,28 @@ import { testSettings } from '../src/settings.ts';
 function site(): string {
   const dir = mkdtempSync(join(tmpdir(), 'qv-www-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Quorvia</title>${'<!-- padding -->'.repeat(100)}`);
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html><title>Quorvia</title>${'<!-- padding -->'.repeat(100)}`,
+  );
   writeFileSync(join(dir, 'main-ABCD1234.js'), `console.log("app");${' '.repeat(2000)}`);
   writeFileSync(join(dir, 'ngsw-worker.js'), 'self.x=1;');
   writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(
     join(dir, 'config.json'),
-    JSON.stringify({ CENTRAL_ROOT: 'https://example.invalid', PARTNER_REGISTRATION_ROOT: 'https://example.invalid/p', APP_NAME: 'Quorvia' }),
+    JSON.stringify({
+      CENTRAL_ROOT: 'https://example.invalid',
+      PARTNER_REGISTRATION_ROOT: 'https://example.invalid/p',
+      APP_NAME: 'Quorvia',
+    }),
   );
   return dir;
 }
 
 function host() {
-  const s = createServices(testSettings({ wwwDir: site(), appPort: 8300, centralPort: 8301, partnerPort: 8302 }));
+  const s = createServices(
+    testSettings({ wwwDir: site(), appPort: 8300, centralPort: 8301, partnerPort: 8302 }),
+  );
   return (path: string, headers: Record<string, string> = {}) => s.app.request(path, { headers });
 }
 
@@ -39,26 +48,38 @@ describe('static app host', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
-    expect(res.headers.get('content-security-policy')).toContain("connect-src 'self' http://127.0.0.1:8301 http://127.0.0.1:8302");
+    expect(res.headers.get('content-security-policy')).toContain(
+      "connect-src 'self' http://127.0.0.1:8301 http://127.0.0.1:8302",
+    );
   });
 
-  it.each(['/missing.js', '/assets/none.png', '/../package.json', '/%2e%2e/%2e%2e/package.json', '/..%2f..%2fpackage.json'])(
-    '%s is not found',
+  it.each([
+    '/missing.js',
+    '/assets/none.png',
+    '/../package.json',
+    '/%2e%2e/%2e%2e/package.json',
+    '/..%2f..%2fpackage.json',
+  ])('%s is not found', async (path) => {
+    const res = await host()(path);
+    expect([400, 404]).toContain(res.status);
+    expect(await res.text()).not.toContain('"name"');
+  });
+
+  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2f..%2fetc%2fpasswd'])(
+    '%s never leaves the app folder',
     async (path) => {
       const res = await host()(path);
-      expect([400, 404]).toContain(res.status);
-      expect(await res.text()).not.toContain('"name"');
+      expect(await res.text()).not.toContain('root:');
     },
   );
 
-  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2f..%2fetc%2fpasswd'])('%s never leaves the app folder', async (path) => {
-    const res = await host()(path);
-    expect(await res.text()).not.toContain('root:');
-  });
-
   it('points config.json at this instance’s own services', async () => {
     const config = await (await host()('/config.json')).json();
-    expect(config).toEqual({ CENTRAL_ROOT: 'http://127.0.0.1:8301', PARTNER_REGISTRATION_ROOT: 'http://127.0.0.1:8302', APP_NAME: 'Quorvia' });
+    expect(config).toEqual({
+      CENTRAL_ROOT: 'http://127.0.0.1:8301',
+      PARTNER_REGISTRATION_ROOT: 'http://127.0.0.1:8302',
+      APP_NAME: 'Quorvia',
+    });
   });
 
   it.each([
