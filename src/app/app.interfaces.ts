@@ -101,6 +101,58 @@ export interface PartnerRegistrationResponse {
 
 // ---- Profile ----------------------------------------------------------------------------------
 
+/**
+ * The subscriber's profile as the backend gives it and as stored under lsProfileString. Members
+ * the backend leaves out stay missing; those the app only carries through are of unknown type.
+ */
+export interface ProfileRecord {
+  FirstName?: string | null;
+  LastName?: string | null;
+  EmailAddress?: string | null;
+  MobileNumber?: string | null;
+  IDNumber?: string | null;
+  Allergies?: unknown;
+  CountryCode?: number | null;
+  CurrentConditions?: unknown;
+  CurrentMedications?: unknown;
+  DateOfBirth?: unknown;
+  Exercises?: unknown;
+  Gender?: unknown;
+  Height?: string | number | null;
+  PassportNumber?: unknown;
+  PreviousOperations?: unknown;
+  /** A boolean from the backend; the text "true" or "false" after a choice on the profile screen. */
+  Smokes?: boolean | 'true' | 'false' | null;
+  Weight?: string | number | null;
+  /** Shown in the menu when `FirstName` is null. */
+  FullName?: string | null;
+  [member: string]: unknown;
+}
+
+/**
+ * Body of the profile update, in wire order. Members missing from the stored record are left
+ * out; `CountryCode` and `Smokes` are always sent.
+ */
+export interface UpdateProfileRequest {
+  FirstName?: string | null;
+  LastName?: string | null;
+  EmailAddress?: string | null;
+  MobileNumber?: string | null;
+  IDNumber?: string | null;
+  Allergies?: unknown;
+  CountryCode: 27;
+  CurrentConditions?: unknown;
+  CurrentMedications?: unknown;
+  DateOfBirth?: unknown;
+  Exercises?: unknown;
+  Gender?: unknown;
+  Height?: string | number | null;
+  PassportNumber?: unknown;
+  PreviousOperations?: unknown;
+  Smokes: boolean | 'true' | 'false';
+  Weight?: string | number | null;
+}
+
 // ---- Chat -------------------------------------------------------------------------------------
 
 /** The backend's identifier of a conversation, kept and sent back exactly as received. */
