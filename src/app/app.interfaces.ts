@@ -282,3 +282,39 @@ export interface DiagnosisReply {
 }
 
 // ---- Health feed ------------------------------------------------------------------------------
+
+/** One tip in the feed list; `img_url` is the empty text when the tip has no picture. */
+export interface TipMessage {
+  title: string;
+  date: string;
+  content: string;
+  img_url: string;
+}
+
+/** A stored topic category (`lsHealthTipCategories`); further members are kept as they come. */
+export interface HealthTipCategory {
+  CategoryName: string;
+  ShortDescription: string;
+  CategoryImage: string;
+  HasQuestion: boolean;
+  Question: string;
+  keyword: string;
+  [member: string]: unknown;
+}
+
+/** A stored subscription to a topic (an entry of `lsUserSubscriptions`). */
+export interface TipsSubscription {
+  keyword: string;
+  [member: string]: unknown;
+}
+
+export type TipsSubscriptionList = TipsSubscription[];
+
+/** A row of the topics view: the category's members plus what the view shows and changes. */
+export interface HealthTopic extends HealthTipCategory {
+  name: string;
+  shortDescrip: string;
+  image: string;
+  isFollowing: boolean;
+  Answer?: string;
+}
