@@ -1,24 +1,111 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ENVIRONMENT_VARS } from '../../app/app.constants';
+import type { PushNotificationRegistrationRequest } from '../../app/app.interfaces';
+import { describeError, Logger } from '../../app/logger';
+import { Nav } from '../../app/nav';
+import { AppInfo } from '../../platform/app-info';
+import { DeviceInfo } from '../../platform/device-info';
+import { isNativePlatform } from '../../platform/native';
+import { KeyValueStore } from '../../platform/store';
+import { LoginService } from '../../providers/login-service';
+import { profileIdNumber, SessionStart } from './session-start';
 
-/** Placeholder until this screen is built. */
+/** The screen between a proved identity and the main tabs: loads the profile, then opens the tabs. */
 @Component({
   selector: 'app-loading',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>LOADING</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: 'loading.html',
+  styleUrl: 'loading.scss',
+  imports: [IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoadingPage {}
+export class LoadingPage implements OnInit {
+  private readonly nav = inject(Nav);
+  private readonly session = inject(SessionStart);
+  private readonly store = inject(KeyValueStore);
+  private readonly loginService = inject(LoginService);
+  private readonly device = inject(DeviceInfo);
+  private readonly appInfo = inject(AppInfo);
+  private readonly logger = inject(Logger);
+
+  protected readonly appName = signal('');
+  protected readonly versionNumber = signal('');
+  /** The profile could not be loaded: the screen says so and offers a retry. */
+  protected readonly failed = signal(false);
+  protected readonly busy = signal(false);
+
+  ngOnInit(): void {
+    this.appInfo.getDetails().then(
+      (info) => {
+        this.appName.set(info.name);
+        this.versionNumber.set(info.version);
+      },
+      (error: unknown) => this.logger.log('App version unavailable:', describeError(error)),
+    );
+    void this.start();
+  }
+
+  protected retry(): void {
+    void this.start();
+  }
+
+  protected backToWelcome(): void {
+    void this.nav.setRoot('WelcomePage');
+  }
+
+  private async start(): Promise<void> {
+    if (this.busy()) {
+      return;
+    }
+    this.busy.set(true);
+    this.failed.set(false);
+    try {
+      const profile = await this.session.loadProfile();
+      if (profile) {
+        await this.session.dropForeignConversation(profileIdNumber(profile));
+      }
+      this.pushStep();
+      await this.nav.setRoot('TabsPage');
+    } catch (error) {
+      this.logger.log('Profile load failed:', describeError(error));
+      this.failed.set(true);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** Push messages are not set up in this release. */
+  private pushStep(): void {
+    if (!isNativePlatform()) {
+      this.logger.log('Warning: push messages were not initialised (not running on a device).');
+    }
+  }
+
+  /** Registers this device for push messages once a device token is available; nothing calls it yet. */
+  async registerForPush(
+    username: string,
+    email: string,
+    msisdn: string,
+    countrycode: number | string,
+    deviceToken: string,
+  ): Promise<void> {
+    void this.store.set(ENVIRONMENT_VARS.PUSH_REGISTRATION_FIELDS, { username, email, msisdn, countrycode });
+    const stored = await this.store.get(ENVIRONMENT_VARS.PUSH_NOTIFICATION_ID);
+    const device = await this.device.getDetails();
+    const request: PushNotificationRegistrationRequest = {
+      RegistrationId: typeof stored === 'string' ? stored : '',
+      PNSHandle: deviceToken,
+      Platform: device.platform,
+      CountryCode: countrycode,
+      DeviceMake: device.manufacturer,
+      DeviceModel: device.model,
+      DeviceUniqueID: device.uuid,
+      PlatformOS: device.platform + ' ' + device.osVersion,
+      DeviceRestrict: false,
+      DeviceAppVersion: this.appName() + ' ' + this.versionNumber(),
+    };
+    const registration = await this.loginService.pushNotificationDeviceRegistration(request);
+    await this.store.set(ENVIRONMENT_VARS.PUSH_NOTIFICATION_ID, registration);
+  }
+}

@@ -1,0 +1,65 @@
+import { Injectable, inject } from '@angular/core';
+import { INTERACTION_VARS, STORAGE_VARS } from '../../app/app.constants';
+import type { ProfileRecord } from '../../app/app.interfaces';
+import { ShellState } from '../../app/shell-state';
+import { KeyValueStore } from '../../platform/store';
+import { ProfileService, profileName } from '../../providers/profile-service';
+
+/** The menu name of a profile: first and last name, or the backend's full name without a first name. */
+export function menuName(profile: ProfileRecord): string {
+  if (typeof profile.FirstName === 'string') {
+    return profileName(profile);
+  }
+  return typeof profile.FullName === 'string' ? profile.FullName : '';
+}
+
+/** The ID number a profile names, as text; null when it names none. */
+export function profileIdNumber(profile: ProfileRecord | null): string | null {
+  const id = profile?.IDNumber as unknown;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+}
+
+/**
+ * What every start of a session does, after login or on start-up of a bound device: load the
+ * profile, name the subscriber in the menu, and drop a conversation somebody else left open.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionStart {
+  private readonly store = inject(KeyValueStore);
+  private readonly profiles = inject(ProfileService);
+  private readonly shell = inject(ShellState);
+
+  /**
+   * Loads the profile with the stored token and yields the stored record (null when the backend
+   * has none). The menu name is set once a record is stored. Rejects when the load fails; the
+   * store is then unchanged.
+   */
+  async loadProfile(): Promise<ProfileRecord | null> {
+    const token = (await this.store.get<string>(STORAGE_VARS.lsAccessToken)) ?? '';
+    await this.profiles.loadUserProfile(token);
+    const profile = await this.profiles.getUserProfile();
+    if (profile) {
+      this.shell.UserFullName.set(menuName(profile));
+    }
+    return profile;
+  }
+
+  /**
+   * Keeps a stored conversation only when it is open and was left by the subscriber now signing
+   * in; otherwise removes it and marks none as open. The removal and the write are started, not
+   * awaited: later reads see them.
+   */
+  async dropForeignConversation(signingIn: string | null): Promise<void> {
+    const state = await this.store.get(STORAGE_VARS.lsInteractionActive);
+    if (state === INTERACTION_VARS.NOT_ACTIVE) {
+      void this.store.remove(STORAGE_VARS.lsCurrentChat);
+      return;
+    }
+    const lastActive = await this.store.get<string>(STORAGE_VARS.lsLastActiveUserID);
+    if (lastActive !== null && lastActive === signingIn) {
+      return;
+    }
+    void this.store.remove(STORAGE_VARS.lsCurrentChat);
+    void this.store.set(STORAGE_VARS.lsInteractionActive, INTERACTION_VARS.NOT_ACTIVE);
+  }
+}
