@@ -380,6 +380,7 @@ export function centralApp(b: Backend): Hono {
     }),
   );
 
+  app.get('/desk/', (c) => c.redirect('/desk', 301));
   app.route('/desk', deskRoutes(b));
   if (b.settings.enableControl) {
     app.route('/__control', controlRoutes(b));

@@ -165,3 +165,40 @@ describe('CORS', () => {
     }
   });
 });
+
+describe('doctor desk', () => {
+  it.each([
+    ['/desk', {}, 200, 'Desk password'],
+    ['/desk/', {}, 301, ''],
+    ['/desk/api/state', {}, 401, ''],
+    ['/desk/api/state', { 'X-Desk-Password': 'wrong' }, 401, ''],
+    [
+      '/desk',
+      { Authorization: `Basic ${Buffer.from(`doctor:${DESK}`).toString('base64')}` },
+      200,
+      'Text conversations',
+    ],
+    ['/desk/api/state', { 'X-Desk-Password': DESK }, 200, '"chats"'],
+  ])('GET %s with %o answers %i', async (path, headers, status, text) => {
+    const res = await harness().call('GET', path, { headers });
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  it('signs in with the password form and keeps a session cookie', async () => {
+    const h = harness();
+    const form = (password: string) =>
+      h.central.request('/desk/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `password=${encodeURIComponent(password)}`,
+      });
+    expect((await form('wrong')).status).toBe(401);
+    const ok = await form(DESK);
+    expect(ok.status).toBe(303);
+    const cookie = ok.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/i);
+    const state = await h.call('GET', '/desk/api/state', { headers: { Cookie: cookie.split(';')[0]! } });
+    expect(state.status).toBe(200);
+  });
+});
