@@ -267,6 +267,7 @@ function renderCallbacks() {
 function renderPins() {
   const rows = $('pin-rows');
   $('pin-empty').hidden = state.pins.length > 0;
+  document.querySelector('.pins').hidden = state.pins.length === 0;
   rows.replaceChildren(
     ...state.pins
       .slice(0, 12)
