@@ -1,24 +1,247 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { camera, send, trash } from 'ionicons/icons';
+import { STORAGE_VARS } from '../../app/app.constants';
+import type { ChatSpeaker, CurrentChat } from '../../app/app.interfaces';
+import { describeError, Logger } from '../../app/logger';
+import { ScreenTracker } from '../../app/screen-tracker';
+import { Dialogs } from '../../platform/dialogs';
+import { NetworkStatus } from '../../platform/network-status';
+import { PhotoPicker } from '../../platform/photo-picker';
+import { KeyValueStore } from '../../platform/store';
+import { MarkupPipe } from '../../pipes/markup';
+import { ChatService } from '../../providers/chat-service';
+import { ChatSession } from './chat-session';
+import type { PollKind } from './poll-timer';
+import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from './symptom-checker-slot';
+import { TalkToADoctorFlow, MAX_NUMBER_LENGTH } from './talk-to-a-doctor';
+import { MAX_MESSAGE_LENGTH, TextADoctorFlow } from './text-a-doctor';
 
-/** Placeholder until this screen is built. */
+const SPEAKER_LABELS: Record<ChatSpeaker, string> = {
+  user: 'You',
+  doctor: 'Doctor',
+  chatBot: 'Quorvia',
+  leftCallaDoc: 'Notice',
+  leftCallaDoc2: 'Notice',
+};
+
+/**
+ * The chat: one conversation with a doctor, its footers and its flows. The rules live in the
+ * session and the flow classes; this component draws them and forwards the controls.
+ */
 @Component({
   selector: 'app-chat',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>CHAT</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: 'chat.html',
+  styleUrl: 'chat.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonTextarea,
+    IonInput,
+    NgComponentOutlet,
+    MarkupPipe,
+  ],
+  // The screen's own instance: it holds no state, but the screen's requests stay its own.
+  providers: [ChatService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Chat {}
+export class Chat implements OnInit, OnDestroy {
+  private readonly store = inject(KeyValueStore);
+  private readonly logger = inject(Logger);
+  private readonly tracker = inject(ScreenTracker);
+  private readonly network = inject(NetworkStatus);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly session = new ChatSession({
+    service: inject(ChatService),
+    store: this.store,
+    dialogs: inject(Dialogs),
+    tracker: this.tracker,
+    logger: this.logger,
+    photos: inject(PhotoPicker),
+    networkStatus: () => this.network.connected(),
+    readProfile: () => this.store.get(STORAGE_VARS.lsProfileString),
+    ui: {
+      scrollToBottom: () => void this.content()?.scrollToBottom(300),
+      scrollToTop: () => void this.content()?.scrollToTop(300),
+    },
+  });
+  protected readonly text = new TextADoctorFlow(this.session);
+  protected readonly talk = new TalkToADoctorFlow(this.session);
+  protected readonly symptomChecker: ChatFlowSlot | null = this.plugIn(
+    inject(SYMPTOM_CHECKER_SLOT, { optional: true }),
+  );
+
+  protected readonly view = this.session.view;
+  protected readonly entries = this.session.conversation.entries;
+  protected readonly editorMsg = this.session.editorMsg;
+  protected readonly newNumber = this.session.newNumber;
+  protected readonly maxMessageLength = MAX_MESSAGE_LENGTH;
+  protected readonly maxNumberLength = MAX_NUMBER_LENGTH;
+
+  private loaded: Promise<void> | null = null;
+  /** The poll that leaving the screen stopped, resumed when the subscriber comes back. */
+  private pausedPoll: PollKind | null = null;
+
+  constructor() {
+    addIcons({ camera, send, trash });
+    this.network
+      .watch()
+      .catch((error: unknown) => this.logger.log('No network status:', describeError(error)));
+    this.session.create();
+  }
+
+  ngOnInit(): void {
+    void this.tracker.view('CHAT VIEW QV APP 3');
+    void this.session.loadProfile();
+    this.loaded = this.session.restore().then(
+      (resume) => this.startPoll(resume),
+      (error: unknown) => this.logger.log('Chat could not be restored:', describeError(error)),
+    );
+  }
+
+  ionViewWillEnter(): void {
+    void this.session.loadProfile();
+    const paused = this.pausedPoll;
+    this.pausedPoll = null;
+    if (paused !== null) {
+      void this.loaded?.then(() => this.startPoll(paused));
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.pausedPoll = this.session.poll.kind;
+    this.session.poll.stop();
+  }
+
+  ngOnDestroy(): void {
+    this.symptomChecker?.dispose?.();
+    this.session.dispose();
+  }
+
+  // ---- operations the template and other flows call ------------------------------------------
+
+  protected deleteChat(): void {
+    void this.session.deleteChat();
+  }
+
+  protected activateDoctorChat(): void {
+    this.text.activateDoctorChat();
+  }
+
+  protected sendMsg(): void {
+    this.text.sendMsg(false);
+  }
+
+  protected openCamera(): void {
+    void this.text.openCamera();
+  }
+
+  protected resend(entry: CurrentChat): void {
+    this.text.resend(entry);
+  }
+
+  protected activateConfirmTalk(): void {
+    this.talk.activateConfirmTalk();
+  }
+
+  protected alternativeNumber(): void {
+    this.talk.alternativeNumber();
+  }
+
+  protected callADoctor(): void {
+    void this.talk.callADoctor();
+  }
+
+  protected updatePrefNumber(): void {
+    void this.talk.updatePrefNumber();
+  }
+
+  protected afterDiagnoseButtons(option: string): void {
+    this.symptomChecker?.afterDiagnoseButtons(option);
+  }
+
+  protected onFocus(): void {
+    // The keyboard shrinks the list: bring the newest entry back into view once it has opened.
+    this.session.scrollToBottom();
+  }
+
+  /** Enter sends; Shift+Enter starts a new line. The key's release sends, as on the phone keyboards. */
+  protected onEditorEnterDown(event: Event): void {
+    if (!isPlainEnter(event)) {
+      return;
+    }
+    event.preventDefault();
+  }
+
+  protected onEditorEnterUp(event: Event): void {
+    if (isPlainEnter(event)) {
+      this.text.sendMsg(false);
+    }
+  }
+
+  protected onEditorInput(value: string | null | undefined): void {
+    this.editorMsg.set(value ?? '');
+  }
+
+  protected onNumberInput(value: string | number | null | undefined): void {
+    this.newNumber.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  protected speaker(kind: ChatSpeaker): string {
+    return SPEAKER_LABELS[kind];
+  }
+
+  /** Gives a further flow the session, its footer slot and its part of starting over. */
+  private plugIn(factory: ChatFlowFactory | null): ChatFlowSlot | null {
+    if (!factory) {
+      return null;
+    }
+    const slot = factory(this.session);
+    this.session.view.followQuestions(() => slot.questionsActive());
+    this.session.onStartOver = () => slot.startOver?.();
+    return slot;
+  }
+
+  private startPoll(kind: PollKind | null): void {
+    if (this.session.disposed) {
+      return;
+    }
+    if (kind === 'chat' && this.session.taskid !== null) {
+      this.text.startPoll();
+    } else if (kind === 'talk') {
+      this.talk.startPoll();
+    }
+  }
+}
+
+function isPlainEnter(event: Event): boolean {
+  const key = event as KeyboardEvent;
+  return !key.shiftKey && !key.isComposing;
+}

@@ -1,0 +1,53 @@
+import dayjs, { type Dayjs } from 'dayjs/esm';
+import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
+
+dayjs.extend(localizedFormat);
+
+/** Where the reply watermark starts: local midnight, 1 January 2001. */
+export const FIRST_WATERMARK = '2001-01-01';
+/** Replies are asked for from this long after the latest one seen. */
+export const WATERMARK_STEP_MS = 2000;
+
+// Calendar texts only: a local "YYYY-MM-DD[ HH:mm[:ss[.SSS]]]" or an ISO text with its zone. Device
+// times are millisecond counts, which must not read as dates.
+const LOCAL = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/;
+const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
+
+/** The calendar date-time a text names, or null when it names none. */
+export function readDateTime(text: unknown): Dayjs | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  const trimmed = text.trim();
+  if (!LOCAL.test(trimmed) && !ZONED.test(trimmed)) {
+    return null;
+  }
+  const parsed = dayjs(trimmed);
+  return parsed.isValid() ? parsed : null;
+}
+
+/** Whether `text` names a time more than the watermark step after `watermark`. */
+export function movesWatermark(text: unknown, watermark: string): boolean {
+  const candidate = readDateTime(text);
+  const current = readDateTime(watermark);
+  if (candidate === null) {
+    return false;
+  }
+  return current === null || candidate.valueOf() - current.valueOf() > WATERMARK_STEP_MS;
+}
+
+/** The reply poll's "from" time: the watermark plus the step, as local "YYYY-MM-DD HH:mm:ss". */
+export function pollFrom(watermark: string): string {
+  const base = readDateTime(watermark) ?? dayjs(FIRST_WATERMARK);
+  return base.add(WATERMARK_STEP_MS, 'millisecond').format('YYYY-MM-DD HH:mm:ss');
+}
+
+/** ISO 8601 with the zone offset, the watermark's form after a restore. */
+export function isoWithOffset(text: string): string {
+  return (readDateTime(text) ?? dayjs(FIRST_WATERMARK)).format();
+}
+
+/** English long local date-time: "Wednesday, May 1, 2024 10:00 AM". Null when the text names no time. */
+export function longDateTime(text: unknown): string | null {
+  return readDateTime(text)?.format('LLLL') ?? null;
+}

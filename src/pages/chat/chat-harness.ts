@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import { STORAGE_VARS } from '../../app/app.constants';
+import type { CurrentChat, UserInfo } from '../../app/app.interfaces';
+import { Logger } from '../../app/logger';
+import { ScreenTracker } from '../../app/screen-tracker';
+import { STORE_SHAPES } from '../../app/store-shapes';
+import type { ChatService } from '../../providers/chat-service';
+import { FakeStore, providePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
+import { ChatSession } from './chat-session';
+import { TalkToADoctorFlow } from './talk-to-a-doctor';
+import { TextADoctorFlow } from './text-a-doctor';
+
+/** Test helpers for the chat's flows: a chat service whose replies the test gives, one by one. */
+
+export type ChatOp = 'sendMsg' | 'pollDoctorResponses' | 'sendCallbackRequest' | 'pollDoctorTalkResponse';
+
+export interface ServiceCall {
+  op: ChatOp;
+  body: unknown;
+  /** The body as it would go on the wire. */
+  json: string;
+  reply(payload: unknown): Promise<void>;
+  fail(error?: unknown): Promise<void>;
+}
+
+export class FakeChatService {
+  readonly calls: ServiceCall[] = [];
+
+  async getUserInfo(): Promise<UserInfo> {
+    return { id: '140000198202211138', name: 'Vozo', avatar: './assets/user.jpg' };
+  }
+  sendMsg(body: unknown): Promise<unknown> {
+    return this.record('sendMsg', body);
+  }
+  pollDoctorResponses(body: unknown): Promise<unknown> {
+    return this.record('pollDoctorResponses', body);
+  }
+  sendCallbackRequest(body: unknown): Promise<unknown> {
+    return this.record('sendCallbackRequest', body);
+  }
+  pollDoctorTalkResponse(): Promise<unknown> {
+    return this.record('pollDoctorTalkResponse', null);
+  }
+
+  of(op: ChatOp): ServiceCall[] {
+    return this.calls.filter((call) => call.op === op);
+  }
+
+  last(op: ChatOp): ServiceCall {
+    const calls = this.of(op);
+    const call = calls[calls.length - 1];
+    if (!call) {
+      throw new Error(`no ${op} call`);
+    }
+    return call;
+  }
+
+  private record(op: ChatOp, body: unknown): Promise<unknown> {
+    let resolve!: (value: unknown) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<unknown>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    this.calls.push({
+      op,
+      body,
+      json: JSON.stringify(body),
+      reply: async (payload) => {
+        resolve(payload);
+        await settle();
+      },
+      fail: async (error = new Error('no network')) => {
+        reject(error);
+        await settle();
+      },
+    });
+    return promise;
+  }
+}
+
+export interface ChatHarness {
+  session: ChatSession;
+  text: TextADoctorFlow;
+  talk: TalkToADoctorFlow;
+  service: FakeChatService;
+  fakes: PlatformFakes;
+  scrolls: { bottom: number; top: number };
+  stored(): CurrentChat[];
+  state(): unknown;
+  messages(): string[];
+  online(connected: boolean): void;
+}
+
+/** A session with its flows on fake adapters; call inside a test using fake timers. */
+export function createChat(seed: Record<string, unknown> = {}): ChatHarness {
+  const store = new FakeStore(STORE_SHAPES);
+  for (const [key, value] of Object.entries(seed)) {
+    store.data.set(key, structuredClone(value));
+  }
+  const platform = providePlatformFakes({ store });
+  TestBed.configureTestingModule({ providers: platform.providers });
+  const fakes = platform.fakes;
+  const service = new FakeChatService();
+  const scrolls = { bottom: 0, top: 0 };
+  const session = new ChatSession({
+    service: service as unknown as ChatService,
+    store,
+    dialogs: fakes.dialogs,
+    tracker: TestBed.inject(ScreenTracker),
+    logger: { log: () => undefined, error: () => undefined } as unknown as Logger,
+    photos: fakes.photos,
+    networkStatus: () => fakes.network.connected(),
+    readProfile: () => store.get(STORAGE_VARS.lsProfileString),
+    ui: {
+      scrollToBottom: () => void scrolls.bottom++,
+      scrollToTop: () => void scrolls.top++,
+    },
+  });
+  return {
+    session,
+    text: new TextADoctorFlow(session),
+    talk: new TalkToADoctorFlow(session),
+    service,
+    fakes,
+    scrolls,
+    stored: () => (store.data.get(STORAGE_VARS.lsCurrentChat) as CurrentChat[] | undefined) ?? [],
+    state: () => store.data.get(STORAGE_VARS.lsInteractionActive),
+    messages: () => session.conversation.entries().map((entry) => entry.message),
+    online: (connected) => fakes.network.state.set(connected),
+  };
+}
+
+/** Lets promise chains and store operations run to their end (fake timers stay where they are). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await Promise.resolve();
+  }
+}
+
+/** A display record as the screen stores it. */
+export function record(
+  message: string,
+  user: CurrentChat['user'],
+  taskId: CurrentChat['taskId'],
+  messageDateTime = '1700000000000',
+  messageId = messageDateTime,
+): CurrentChat {
+  return { message, user, taskId, messageDateTime, messageId };
+}

@@ -1,0 +1,272 @@
+import { CHAT_TEXTS } from './chat-texts';
+import { createChat, record, settle } from './chat-harness';
+import { readStoredConversation } from './conversation';
+
+const WELCOME = CHAT_TEXTS.welcome;
+const DOCTOR_AT = (time: string) => record('Reply', 'doctor', 'T1', time, 'r1');
+
+describe('ChatSession', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 4, 1, 9, 0, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  describe('restore', () => {
+    it('shows only the welcome entry and stores NOT_ACTIVE when nothing is stored', async () => {
+      const chat = createChat();
+      chat.session.create();
+      expect(await chat.session.restore()).toBeNull();
+      await settle();
+      expect(chat.messages()).toEqual([WELCOME]);
+      expect(chat.stored()).toEqual([
+        {
+          message: WELCOME,
+          user: 'chatBot',
+          taskId: '0',
+          messageDateTime: String(Date.now()),
+          messageId: String(Date.now()),
+        },
+      ]);
+      expect(chat.state()).toBe(0);
+      expect(chat.session.view.footer()).toBe('buttons');
+      expect(chat.session.view.buttonPair()).toBe('talkOrText');
+    });
+
+    it('drops the stored list and starts afresh when the state is NOT_ACTIVE', async () => {
+      const chat = createChat({
+        lsInteractionActive: 0,
+        lsCurrentChat: [record('old', 'user', 'T1'), record('older', 'doctor', 'T1')],
+      });
+      await chat.session.restore();
+      await settle();
+      expect(chat.messages()).toEqual([WELCOME]);
+      expect(chat.stored().map((e) => e.message)).toEqual([WELCOME]);
+    });
+
+    it('shows a single stored record without polling or raising the list when it is alone', async () => {
+      const chat = createChat({ lsInteractionActive: 2, lsCurrentChat: [record('just me', 'user', 'T1')] });
+      expect(await chat.session.restore()).toBeNull();
+      expect(chat.messages()).toEqual(['just me']);
+      expect(chat.session.view.addExtraBOTpadd()).toBe(false);
+    });
+
+    it('resumes the chat poll about the last task, raised, with the chat footer when CHAT_ACTIVE', async () => {
+      const chat = createChat({
+        lsInteractionActive: 2,
+        lsCurrentChat: [record('Text', 'user', 'T0'), record('question', 'user', 'T7')],
+      });
+      chat.session.create();
+      expect(await chat.session.restore()).toBe('chat');
+      expect(chat.session.taskid).toBe('T7');
+      expect(chat.session.view.addExtraBOTpadd()).toBe(true);
+      expect(chat.session.view.footer()).toBe('chat');
+    });
+
+    it('keeps the last real task identifier when screen entries with "0" come after it', async () => {
+      const chat = createChat({
+        lsInteractionActive: 2,
+        lsCurrentChat: [record('q', 'user', 42), record(CHAT_TEXTS.firstTextNotice, 'leftCallaDoc', '0')],
+      });
+      expect(await chat.session.restore()).toBe('chat');
+      expect(chat.session.taskid).toBe(42);
+    });
+
+    it('hides the buttons and resumes the talk poll when TALK_ACTIVE', async () => {
+      const chat = createChat({
+        lsInteractionActive: 1,
+        lsCurrentChat: [record('Talk', 'user', '0'), record(CHAT_TEXTS.talkNotice, 'leftCallaDoc', '0')],
+      });
+      chat.session.create();
+      expect(await chat.session.restore()).toBe('talk');
+      expect(chat.session.view.footer()).toBeNull();
+    });
+
+    it.each([
+      ['no doctor reply', [record('a', 'user', 'T1'), record('b', 'user', 'T1')], '2001-01-01T00:00:00'],
+      [
+        'a reply 1 s after the start',
+        [record('a', 'user', 'T1'), DOCTOR_AT('2001-01-01 00:00:01')],
+        '2001-01-01T00:00:00',
+      ],
+      [
+        'replies at 10:00:00 and 10:00:01',
+        [DOCTOR_AT('2024-04-30 10:00:00'), DOCTOR_AT('2024-04-30 10:00:01')],
+        '2024-04-30T10:00:00',
+      ],
+      [
+        'a reply with a garbage time',
+        [record('a', 'user', 'T1'), DOCTOR_AT('yesterday')],
+        '2001-01-01T00:00:00',
+      ],
+    ])(
+      'recovers the watermark as ISO text with offset when the list holds %s',
+      async (_case, list, local) => {
+        const chat = createChat({ lsInteractionActive: 2, lsCurrentChat: list });
+        await chat.session.restore();
+        expect(chat.session.lastDoctorResponse.startsWith(local)).toBe(true);
+        expect(chat.session.lastDoctorResponse).toMatch(/[+-]\d{2}:\d{2}$/);
+      },
+    );
+
+    it.each<[string, Record<string, unknown>]>([
+      ['a conversation that is not a list', { lsInteractionActive: 2, lsCurrentChat: { message: 'x' } }],
+      [
+        'records without their members',
+        { lsInteractionActive: 2, lsCurrentChat: [{ message: 'x' }, { y: 1 }] },
+      ],
+      [
+        'an unknown speaker',
+        {
+          lsInteractionActive: 2,
+          lsCurrentChat: [record('a', 'user', 'T'), { ...record('b', 'user', 'T'), user: 'robot' }],
+        },
+      ],
+      [
+        'a state of 7',
+        { lsInteractionActive: 7, lsCurrentChat: [record('a', 'user', 'T'), record('b', 'user', 'T')] },
+      ],
+      [
+        'a state that is text',
+        { lsInteractionActive: '2', lsCurrentChat: [record('a', 'user', 'T'), record('b', 'user', 'T')] },
+      ],
+      ['no state', { lsCurrentChat: [record('a', 'user', 'T'), record('b', 'user', 'T')] }],
+    ])('starts a new conversation when the store holds %s', async (_case, seed) => {
+      const chat = createChat(seed);
+      expect(await chat.session.restore()).toBeNull();
+      await settle();
+      expect(chat.messages()).toEqual([WELCOME]);
+      expect(chat.state()).toBe(0);
+      expect(readStoredConversation(chat.stored())).toHaveLength(1);
+    });
+
+    it('marks messages that were in flight as not delivered, and polls nothing without a task', async () => {
+      const chat = createChat({
+        lsInteractionActive: 2,
+        lsCurrentChat: [
+          record('Text', 'user', '0'),
+          { ...record('lost?', 'user', null), delivery: 'sending' },
+          record(CHAT_TEXTS.firstTextNotice, 'leftCallaDoc', '0'),
+        ],
+      });
+      expect(await chat.session.restore()).toBeNull();
+      await settle();
+      expect(chat.session.conversation.entries()[1].delivery).toBe('failed');
+      expect(chat.stored()[1].delivery).toBe('failed');
+      expect(chat.state()).toBe(0);
+      expect(chat.session.view.footer()).toBe('chat');
+    });
+
+    it('scrolls to the end 1200 ms after taking a stored list over', async () => {
+      const chat = createChat({
+        lsInteractionActive: 2,
+        lsCurrentChat: [record('a', 'user', 'T'), record('b', 'user', 'T')],
+      });
+      await chat.session.restore();
+      await vi.advanceTimersByTimeAsync(1199);
+      expect(chat.scrolls.bottom).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(chat.scrolls.bottom).toBe(1);
+    });
+  });
+
+  it('reads the call-back number and ID number from the stored profile, empty when there is none', async () => {
+    const chat = createChat({ lsProfileString: { IDNumber: '8001015009087', MobileNumber: '0821234567' } });
+    await chat.session.loadProfile();
+    expect([chat.session.userIdnumber, chat.session.userMSDISN]).toEqual(['8001015009087', '0821234567']);
+    chat.fakes.store.data.delete('lsProfileString');
+    await chat.session.loadProfile();
+    expect([chat.session.userIdnumber, chat.session.userMSDISN]).toEqual(['', '']);
+  });
+
+  it('opens offering TALK and TEXT and scrolls 800 ms after creation', async () => {
+    const chat = createChat();
+    chat.session.create();
+    expect(chat.session.view.textORtalk_btn()).toBe(true);
+    expect(chat.session.view.initScreenButtons()).toBe(false);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(chat.scrolls.bottom).toBe(1);
+  });
+
+  describe('deleteChat', () => {
+    it.each([1, 2])(
+      'shows the in-progress dialog and changes nothing when the state is %s',
+      async (state) => {
+        const list = [record('a', 'user', 'T'), record('b', 'doctor', 'T')];
+        const chat = createChat({ lsInteractionActive: state, lsCurrentChat: list });
+        await chat.session.restore();
+        await chat.session.deleteChat();
+        expect(chat.fakes.dialogs.lastAlert?.spec).toMatchObject({
+          header: 'Quorvia',
+          message: CHAT_TEXTS.chatInProgress,
+          buttons: [{ text: 'Close' }],
+        });
+        expect(chat.messages()).toEqual(['a', 'b']);
+      },
+    );
+
+    it('leaves exactly the welcome entry on screen and in the store when NOT_ACTIVE', async () => {
+      const chat = createChat();
+      chat.session.create();
+      await chat.session.restore();
+      chat.session.conversation.pushOwn('Text', 'user');
+      chat.session.view.chatToDoctorFooter.set(true);
+      chat.session.initialMessage = false;
+      chat.session.msgCounter = 3;
+      await chat.session.deleteChat();
+      await settle();
+      expect(chat.messages()).toEqual([WELCOME]);
+      expect(chat.stored().map((e) => e.message)).toEqual([WELCOME]);
+      expect(chat.session.view.footer()).toBe('buttons');
+      expect(chat.session.view.buttonPair()).toBe('talkOrText');
+      expect([chat.session.initialMessage, chat.session.msgCounter, chat.session.taskid]).toEqual([
+        true,
+        0,
+        null,
+      ]);
+    });
+
+    it('does nothing when no state is stored', async () => {
+      const chat = createChat();
+      chat.session.conversation.pushOwn('x', 'user');
+      chat.fakes.store.data.delete('lsInteractionActive');
+      await chat.session.deleteChat();
+      expect(chat.messages()).toEqual(['x']);
+      expect(chat.fakes.dialogs.alerts).toHaveLength(0);
+    });
+  });
+
+  it('startFromBeginning resets the footer and the plugged-in flow but keeps the conversation', async () => {
+    const chat = createChat({ chips: [{ symptom: 'cough' }], lsCurrentChatSymptoms: 'x' });
+    const view = chat.session.view;
+    const startOver = vi.fn();
+    chat.session.onStartOver = startOver;
+    chat.session.conversation.pushOwn('kept', 'chatBot');
+    for (const flag of [
+      view.textORtalk_btn,
+      view.textORtalk_SC,
+      view.textORtalk_SC_inner_3,
+      view.textORtalk_SC_inner_4,
+    ]) {
+      flag.set(true);
+    }
+    chat.session.startFromBeginning();
+    await settle();
+    expect(view.initScreenButtons()).toBe(true);
+    expect([
+      view.textORtalk_btn(),
+      view.textORtalk_SC(),
+      view.textORtalk_SC_inner_3(),
+      view.textORtalk_SC_inner_4(),
+    ]).toEqual([false, false, false, false]);
+    expect(startOver).toHaveBeenCalledOnce();
+    expect(chat.fakes.store.data.has('chips')).toBe(false);
+    expect(chat.fakes.store.data.has('lsCurrentChatSymptoms')).toBe(false);
+    expect(chat.messages()).toEqual(['kept']);
+  });
+
+  it('pushMessageToView shows and stores the doubled region once', async () => {
+    const chat = createChat();
+    chat.session.pushMessageToView('Southern Africa,Southern Africa', 'user', '0', '1', '1', true);
+    await settle();
+    expect(chat.messages()).toEqual(['Southern Africa']);
+    expect(chat.stored()[0].message).toBe('Southern Africa');
+  });
+});
