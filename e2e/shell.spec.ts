@@ -96,6 +96,9 @@ test('the menu opens each screen as the root and sign-out returns to a fresh wel
   const openMenu = async () => {
     await page.locator('ion-menu-button:visible').first().click();
     await expect(menu.getByText('VIEW PROFILE')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()))
+      .toBe(true);
   };
 
   await openMenu();

@@ -90,9 +90,8 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
 
 /** Waits until only one Ionic page is showing, so a screenshot does not catch a transition. */
 export async function settled(page: Page): Promise<void> {
-  await expect(
-    page.locator('.ion-page:not(.ion-page-hidden):not(ion-app)').filter({ visible: true }),
-  ).toHaveCount(1);
+  await expect(page.locator('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
 }
 
 /**
