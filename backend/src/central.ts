@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Backend } from './context.ts';
@@ -79,8 +80,10 @@ export function centralApp(b: Backend): Hono {
       }
       const s = store.findSubscriber(username);
       if (!s || !s.active) {
+        // A token that opens nothing, as a real lookup gives one whoever asks: the app shows no
+        // "token is empty" message for a number that simply matches nobody.
         return details(c, {
-          AccessToken: '',
+          AccessToken: `lookup-${randomUUID()}`,
           FullName: null,
           MSISDN: null,
           HasAcceptedTC: false,

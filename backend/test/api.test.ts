@@ -64,14 +64,23 @@ describe('login lookup', () => {
     ],
     ['8202025009088', { FullName: 'Thabo Mokoena', HasAcceptedTC: false }, true],
     ['a12345678', { FullName: 'Amara Okafor', MSISDN: '27821234567' }, true],
-    ['7503035009089', { FullName: null, HasMembershipsButInactive: true, AccessToken: '' }, false],
-    ['1234567890123', { FullName: null, HasMembershipsButInactive: false, AccessToken: '' }, false],
+    ['7503035009089', { FullName: null, HasMembershipsButInactive: true }, true],
+    ['1234567890123', { FullName: null, HasMembershipsButInactive: false }, true],
   ])('%s answers %o', async (username, expected, hasToken) => {
     const h = harness();
     const r = await h.json('POST', '/LoginV2', { body: { CountryCode: 27, Username: username } });
     expect(r.status).toBe(200);
     expect(r.body.Details).toMatchObject(expected);
     expect(r.body.Details.AccessToken !== '').toBe(hasToken);
+  });
+
+  it('gives a number that matches nobody a token that opens nothing', async () => {
+    const h = harness();
+    const r = await h.json('POST', '/LoginV2', { body: { CountryCode: 27, Username: '1234567890123' } });
+    const profile = await h.json('GET', '/subscribers/Profile', {
+      headers: { AccessToken: r.body.Details.AccessToken },
+    });
+    expect(profile.status).toBe(401);
   });
 });
 
