@@ -6,29 +6,9 @@ import { anchorId, type ShownRun } from './terms-numbering';
 /** The running text of one item or paragraph: plain and bold runs, cross-references and links. */
 @Component({
   selector: 'app-terms-text',
-  template: `
-    @for (run of runs(); track $index) {
-      @switch (run.kind) {
-        @case ('bold') {
-          <strong>{{ run.text }}</strong>
-        }
-        @case ('ref') {
-          <a class="ref" [href]="'#' + anchorOf(run)" (click)="jumpTo($event, run)">{{ run.text }}</a>
-        }
-        @case ('link') {
-          <a class="link" [href]="run.url" (click)="openLink($event, run)"
-            >{{ run.text }}<span class="visually-hidden"> (opens in your browser)</span></a
-          >
-        }
-        @case ('email') {
-          <a class="link" [href]="run.url">{{ run.text }}</a>
-        }
-        @default {
-          {{ run.text }}
-        }
-      }
-    }
-  `,
+  // One line on purpose: any space between these blocks would show up in the running text.
+  // prettier-ignore
+  template: `@for (run of runs(); track $index) {@switch (run.kind) {@case ('bold') {<strong>{{ run.text }}</strong>}@case ('ref') {<a class="ref" [href]="'#' + anchorOf(run)" (click)="jumpTo($event, run)">{{ run.text }}</a>}@case ('link') {<a class="link" [href]="run.url" (click)="openLink($event, run)">{{ run.text }}<span class="visually-hidden"> (opens in your browser)</span></a>}@case ('email') {<a class="link" [href]="run.url">{{ run.text }}</a>}@default {{{ run.text }}}}}`,
   styles: `
     a {
       color: var(--ion-color-primary-shade);
@@ -55,8 +35,7 @@ export class TermsText {
   /** Brings the referenced item into view and moves focus there, so keyboard and screen reader users follow. */
   protected jumpTo(event: Event, run: ShownRun): void {
     event.preventDefault();
-    const document = this.host.nativeElement.closest('app-terms-document') ?? this.host.nativeElement;
-    const found = document.querySelector<HTMLElement>(`[id="${this.anchorOf(run)}"]`);
+    const found = this.host.nativeElement.ownerDocument.getElementById(this.anchorOf(run));
     if (!found) {
       return;
     }
