@@ -1,24 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, checkmarkCircle, helpCircleOutline, refresh } from 'ionicons/icons';
+import { TermsDocument } from '../tandc/terms-document';
+import { LoginFlow, type LegalLink } from './login-flow';
 
-/** Placeholder until this screen is built. */
+/** The one sign-in screen: verify, PIN, not found, inactive and terms, as states of one page. */
 @Component({
   selector: 'app-login',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>LOGIN</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: 'login.html',
+  styleUrl: 'login.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonSpinner,
+    IonToggle,
+    TermsDocument,
+  ],
+  providers: [LoginFlow],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  protected readonly flow = inject(LoginFlow);
+  protected readonly legalLinks: { left: [LegalLink, string][]; right: [LegalLink, string][] } = {
+    left: [
+      ['LEGAL_AND_COMPLIANCE_URL', 'Legal and Compliance'],
+      ['SECURITY_AND_FRAUD_URL', 'Security and Fraud'],
+    ],
+    right: [
+      ['TERMS_AND_CONDITIONS_URL', 'Terms and Conditions'],
+      ['PRIVACY_POLICY_URL', 'Privacy Policy'],
+    ],
+  };
+
+  constructor() {
+    addIcons({ alertCircleOutline, checkmarkCircle, helpCircleOutline, refresh });
+  }
+
+  ionViewWillEnter(): void {
+    this.flow.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.flow.leave();
+  }
+
+  protected openLegal(event: Event, link: LegalLink): void {
+    event.preventDefault();
+    this.flow.openLegal(link);
+  }
+
+  protected toggleChecked(event: Event): boolean {
+    return (event as CustomEvent<{ checked: boolean }>).detail.checked;
+  }
+}
