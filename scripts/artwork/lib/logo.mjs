@@ -18,7 +18,9 @@ const glyphs = {
     const t0 = [cx + r * 0.28, cy + r * 0.3];
     const t1 = [cx + r + H * 0.9, BASE + 3.5];
     return {
-      d: `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z` + `M${t0[0]} ${t0[1]}L${t1[0]} ${t1[1]}`,
+      d:
+        `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z` +
+        `M${t0[0]} ${t0[1]}L${t1[0]} ${t1[1]}`,
       w: 2 * r + SW + 2.6,
     };
   },
@@ -28,7 +30,10 @@ const glyphs = {
     const bot = BASE - H;
     const l = H;
     const rt = H + 2 * r;
-    return { d: `M${l} ${top}V${bot - r}a${r} ${r} 0 0 0 ${2 * r} 0V${top}M${rt} ${top}V${bot}`, w: 2 * r + SW };
+    return {
+      d: `M${l} ${top}V${bot - r}a${r} ${r} 0 0 0 ${2 * r} 0V${top}M${rt} ${top}V${bot}`,
+      w: 2 * r + SW,
+    };
   },
   o() {
     const r = XH / 2 - H + OVER;
@@ -101,7 +106,8 @@ export function mark(variant, id = 'qv') {
   );
 }
 
-export function logoSvg(variant) {
+// The whole logo, in a 240 x 72 box, as the inside of an SVG (for embedding in other pictures).
+export function logoArt(variant, id = variant) {
   const ink = variant === 'white' ? '#fff' : C.blueDark;
   const dotInk = variant === 'white' ? '#fff' : C.teal;
   const x0 = 72;
@@ -110,12 +116,17 @@ export function logoSvg(variant) {
   const s = (236 - x0) / wm.end;
   const wmT = `translate(${x0} ${BASE}) scale(${s.toFixed(4)}) translate(0 ${-BASE})`;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 72" width="240" height="72" role="img" aria-label="Quorvia">` +
-    `<title>Quorvia</title>` +
-    `<g transform="translate(2 4) scale(0.94)">${mark(variant, variant)}</g>` +
+    `<g transform="translate(2 4) scale(0.94)">${mark(variant, id)}</g>` +
     `<g transform="${wmT}">` +
     `<g fill="none" stroke="${ink}" stroke-width="${SW}" stroke-linecap="round" stroke-linejoin="round">${wm.strokes}</g>` +
     `<circle cx="${wm.dot[0].toFixed(2)}" cy="${wm.dot[1].toFixed(2)}" r="${(H + 0.5).toFixed(2)}" fill="${dotInk}"/>` +
-    `</g></svg>\n`
+    `</g>`
+  );
+}
+
+export function logoSvg(variant) {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 72" width="240" height="72" role="img" aria-label="Quorvia">` +
+    `<title>Quorvia</title>${logoArt(variant)}</svg>\n`
   );
 }

@@ -15,7 +15,11 @@ export async function openRenderer() {
         `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${transparent ? 'transparent' : '#fff'}}` +
         `svg{display:block;width:${width / scale}px;height:${height / scale}px}</style></head><body>${svg}</body></html>`;
       await page.setContent(html);
-      await page.screenshot({ path: file, omitBackground: transparent, clip: { x: 0, y: 0, width: width / scale, height: height / scale } });
+      await page.screenshot({
+        path: file,
+        omitBackground: transparent,
+        clip: { x: 0, y: 0, width: width / scale, height: height / scale },
+      });
     },
     close: () => browser.close(),
   };
