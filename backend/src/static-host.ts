@@ -158,10 +158,16 @@ export function staticApp(b: Backend): Hono {
       'Cache-Control': cacheControl(rel),
       ETag: entry.etag,
       Vary: 'Accept-Encoding',
-      'Content-Security-Policy': contentSecurityPolicy({ ...b, origins: { ...b.origins, ...origins } }),
       'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'strict-origin-when-cross-origin',
     };
+    // The policy governs documents (SVG included) and workers only; on every script and picture it would be dead weight.
+    if (type.startsWith('text/html') || type.startsWith('image/svg') || /worker[^/]*\.js$/.test(rel)) {
+      headers['Content-Security-Policy'] = contentSecurityPolicy({
+        ...b,
+        origins: { ...b.origins, ...origins },
+      });
+      headers['Referrer-Policy'] = 'strict-origin-when-cross-origin';
+    }
     if (c.req.header('if-none-match') === entry.etag && status === 200) {
       return new Response(null, { status: 304, headers });
     }

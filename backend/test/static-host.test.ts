@@ -48,9 +48,12 @@ describe('static app host', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
-    expect(res.headers.get('content-security-policy')).toContain(
-      "connect-src 'self' http://127.0.0.1:8301 http://127.0.0.1:8302",
-    );
+    const policy = res.headers.get('content-security-policy');
+    if (/html|svg|worker/.test(type + path)) {
+      expect(policy).toContain("connect-src 'self' http://127.0.0.1:8301 http://127.0.0.1:8302");
+    } else {
+      expect(policy).toBeNull();
+    }
   });
 
   it.each([
