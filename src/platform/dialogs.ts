@@ -70,7 +70,7 @@ export class IonicDialogs extends Dialogs {
       subHeader: spec.subHeader,
       message: spec.message,
       backdropDismiss: spec.backdropDismiss ?? true,
-      inputs: spec.inputs?.map((input) => ({
+      inputs: (spec.inputs ?? []).map((input) => ({
         name: input.name,
         type: input.type ?? 'text',
         placeholder: input.placeholder,
