@@ -183,6 +183,19 @@ describe('SelectSearchablePage', () => {
       expect(rows()).toEqual(['[ ] Headache', '[x] Fever', '[ ] Heartburn']);
     });
 
+    it('works when its parameters are assigned as properties, as the modal layer does', async () => {
+      const hostFixture = TestBed.createComponent(LocalHost);
+      await settle(hostFixture);
+      const fixture = TestBed.createComponent(SelectSearchablePage);
+      Object.assign(fixture.componentInstance, {
+        selectComponent: hostFixture.componentInstance.field(),
+        navController: { pop: async () => void pops++ },
+      });
+      await settle(fixture);
+
+      expect(fixture.nativeElement.querySelectorAll('button.item')).toHaveLength(3);
+    });
+
     it('focuses the search bar a second after the view is built', async () => {
       const { fixture } = await open(LocalHost);
       const searchbar = fixture.nativeElement.querySelector('ion-searchbar') as HTMLElement & {

@@ -2,7 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   inject,
-  input,
+  Input,
   linkedSignal,
   signal,
   untracked,
@@ -60,12 +60,13 @@ const SEARCH_DEBOUNCE_MS = 250;
 export class SelectSearchablePage implements OnInit, AfterViewInit {
   private readonly store = inject(KeyValueStore);
 
-  readonly selectComponent = input.required<SelectSearchable>();
-  readonly navController = input.required<PickerNavigation>();
+  // Plain inputs: the modal layer may assign its parameters as properties rather than set inputs.
+  @Input({ required: true }) selectComponent!: SelectSearchable;
+  @Input({ required: true }) navController!: PickerNavigation;
 
   /** The list shown. Follows the field's items whenever they are replaced (by a search handler). */
   readonly filteredItems = linkedSignal<unknown[]>(() => {
-    const field = this.selectComponent();
+    const field = this.selectComponent;
     const items = field.items() ?? [];
     return field.hasSearchEvent
       ? [...items]
@@ -84,7 +85,7 @@ export class SelectSearchablePage implements OnInit, AfterViewInit {
   }
 
   async ngOnInit(): Promise<void> {
-    const field = this.selectComponent();
+    const field = this.selectComponent;
     this.filterItems();
     const key = field.chipsKey();
     const value = field.value();
@@ -113,7 +114,7 @@ export class SelectSearchablePage implements OnInit, AfterViewInit {
   }
 
   select(item: unknown): void {
-    const field = this.selectComponent();
+    const field = this.selectComponent;
     if (field.multiple()) {
       if (this.isItemSelected(item)) {
         this.deleteSelectedItem(item);
@@ -151,7 +152,7 @@ export class SelectSearchablePage implements OnInit, AfterViewInit {
   }
 
   ok(): void {
-    const field = this.selectComponent();
+    const field = this.selectComponent;
     const chosen = this.selectedItems();
     field.select(chosen.length > 0 ? [...chosen] : null);
     const key = field.chipsKey();
@@ -166,8 +167,8 @@ export class SelectSearchablePage implements OnInit, AfterViewInit {
     input?.blur();
     // One turn later, so the blur (and the keyboard hiding) happens before the page goes.
     setTimeout(() => {
-      const field = this.selectComponent();
-      void this.navController().pop();
+      const field = this.selectComponent;
+      void this.navController.pop();
       if (!field.hasSearchEvent) {
         field.filterText.set('');
       }
@@ -175,12 +176,12 @@ export class SelectSearchablePage implements OnInit, AfterViewInit {
   }
 
   reset(): void {
-    void this.navController().pop();
-    this.selectComponent().reset();
+    void this.navController.pop();
+    this.selectComponent.reset();
   }
 
   filterItems(): void {
-    const field = this.selectComponent();
+    const field = this.selectComponent;
     if (field.hasSearchEvent) {
       field.emitSearch();
       return;
@@ -190,16 +191,16 @@ export class SelectSearchablePage implements OnInit, AfterViewInit {
 
   protected searchInput(event: Event): void {
     const text = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
-    this.selectComponent().filterText.set(text);
+    this.selectComponent.filterText.set(text);
     this.filterItems();
   }
 
   protected rowLabel(item: unknown): string {
-    return this.selectComponent().formatItem(item) || ' ';
+    return this.selectComponent.formatItem(item) || ' ';
   }
 
   private positionOf(item: unknown): number {
-    const valueField = this.selectComponent().itemValueField();
+    const valueField = this.selectComponent.itemValueField();
     if (valueField === '') {
       return this.selectedItems().indexOf(item);
     }
