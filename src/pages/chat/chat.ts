@@ -19,8 +19,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { camera, send, trash } from 'ionicons/icons';
-import { STORAGE_VARS } from '../../app/app.constants';
+import { alertCircle, camera, send, trash } from 'ionicons/icons';
 import type { ChatSpeaker, CurrentChat } from '../../app/app.interfaces';
 import { describeError, Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
@@ -30,6 +29,7 @@ import { PhotoPicker } from '../../platform/photo-picker';
 import { KeyValueStore } from '../../platform/store';
 import { MarkupPipe } from '../../pipes/markup';
 import { ChatService } from '../../providers/chat-service';
+import { ProfileService } from '../../providers/profile-service';
 import { ChatSession } from './chat-session';
 import type { PollKind } from './poll-timer';
 import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from './symptom-checker-slot';
@@ -76,6 +76,7 @@ export class Chat implements OnInit, OnDestroy {
   private readonly logger = inject(Logger);
   private readonly tracker = inject(ScreenTracker);
   private readonly network = inject(NetworkStatus);
+  private readonly profiles = inject(ProfileService);
   private readonly content = viewChild(IonContent);
 
   protected readonly session = new ChatSession({
@@ -86,7 +87,7 @@ export class Chat implements OnInit, OnDestroy {
     logger: this.logger,
     photos: inject(PhotoPicker),
     networkStatus: () => this.network.connected(),
-    readProfile: () => this.store.get(STORAGE_VARS.lsProfileString),
+    readProfile: () => this.profiles.getUserProfile(),
     ui: {
       scrollToBottom: () => void this.content()?.scrollToBottom(300),
       scrollToTop: () => void this.content()?.scrollToTop(300),
@@ -110,7 +111,7 @@ export class Chat implements OnInit, OnDestroy {
   private pausedPoll: PollKind | null = null;
 
   constructor() {
-    addIcons({ camera, send, trash });
+    addIcons({ alertCircle, camera, send, trash });
     this.network
       .watch()
       .catch((error: unknown) => this.logger.log('No network status:', describeError(error)));
@@ -118,6 +119,11 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // The chat must be able to say "not connected" without a connection: fetch the overlay code now.
+    Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).catch((error: unknown) => this.logger.log('Overlay code not loaded:', describeError(error)));
     void this.tracker.view('CHAT VIEW QV APP 3');
     void this.session.loadProfile();
     this.loaded = this.session.restore().then(

@@ -1,0 +1,494 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
+import { control, readStore, requestLog, resetBackend, seedSignedIn, setFault, settled } from './support';
+
+const CITIZEN = '8001015009087';
+const NOW = new Date(2024, 5, 10, 9, 15, 0);
+const SHOTS = process.env['E2E_SHOTS'] ?? 'test-results/shots';
+const WELCOME =
+  'Welcome to Quorvia. Would you like to request a callback and TALK to a doctor, or do you want to TEXT the doctor?';
+const ANSWERED = 'Your question has been answered.';
+const NOT_CONNECTED = 'You are not connected to the internet. Please try again once you have connected.';
+
+interface Entry {
+  message: string;
+  user: string;
+  taskId: string | number | null;
+  messageDateTime: string;
+  messageId: string;
+  delivery?: string;
+}
+
+const chat = (page: Page) => page.locator('app-chat');
+const entries = (page: Page) => chat(page).locator('.entry');
+const bubbles = (page: Page) => entries(page).locator('.bubble-text');
+const footer = (page: Page) => chat(page).locator('ion-footer');
+const messageBox = (page: Page) => footer(page).locator('ion-textarea textarea');
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** Signs in as the demo subscriber (store seeded as after a login) and opens the chat. */
+async function openChat(
+  page: Page,
+  request: APIRequestContext,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const { profile } = await seedSignedIn(page, request, CITIZEN, extra);
+  await page.clock.install({ time: NOW });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await expect(bubbles(page).first()).toBeVisible();
+  await settled(page);
+  return profile;
+}
+
+async function closeAlert(page: Page, text: string): Promise<void> {
+  // Overlays draw and animate on animation frames, which follow the installed clock.
+  await page.clock.runFor(500);
+  await expect(alertBox(page)).toContainText(text);
+  await alertBox(page).getByRole('button', { name: 'Close' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await messageBox(page).fill(text);
+  await footer(page).getByRole('button', { name: 'Send the message' }).click();
+}
+
+async function storedChat(page: Page): Promise<Entry[]> {
+  return ((await readStore(page, 'lsCurrentChat')) as Entry[] | null) ?? [];
+}
+
+/** The task the backend gave the conversation, once the first message is accepted. */
+async function acceptedTask(page: Page): Promise<string | number> {
+  await expect.poll(async () => (await storedChat(page)).at(-1)?.taskId ?? null).not.toBeNull();
+  await expect.poll(async () => (await storedChat(page)).every((e) => e.delivery === undefined)).toBe(true);
+  return (await storedChat(page)).at(-1)!.taskId!;
+}
+
+async function logged(request: APIRequestContext, path: string) {
+  return (await requestLog(request)).filter((r) => r.path === path);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SHOTS}/chat-${name}.png` });
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('a text conversation with a photo, a doctor reply in markup, closed by the doctor', async ({
+  page,
+  request,
+}) => {
+  await openChat(page, request);
+  await expect(bubbles(page)).toHaveCount(1);
+  await expect(bubbles(page).first()).toHaveText(WELCOME);
+  await shot(page, 'footer-talk-or-text');
+
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await expect(bubbles(page).last()).toHaveText('What would you like to ask the doctor?');
+  await expect(footer(page).getByRole('button', { name: 'TALK' })).toHaveCount(0);
+  await shot(page, 'footer-message-entry');
+
+  await sendText(page, 'I have a red rash on my arm.');
+  await expect(bubbles(page).nth(3)).toHaveText('I have a red rash on my arm.');
+  await expect(bubbles(page).nth(4)).toContainText(
+    'The doctor will try to respond to you within the next hour',
+  );
+  await expect(messageBox(page)).toHaveValue('');
+  const task = await acceptedTask(page);
+  expect(await readStore(page, 'lsInteractionActive')).toBe(2);
+  expect(await readStore(page, 'lsLastActiveUserID')).toBe(CITIZEN);
+
+  const chooser = page.waitForEvent('filechooser');
+  await footer(page).getByRole('button', { name: 'Send a photo' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'rash.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
+  });
+  const photo = bubbles(page).nth(5).locator('img');
+  await expect(photo).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(photo).toHaveJSProperty('complete', true);
+  await expect(bubbles(page)).toHaveCount(6);
+
+  const sent = await logged(request, '/subscribers/chat-requests');
+  expect(sent).toHaveLength(2);
+  expect(Object.keys(sent[0].body as object)).toEqual([
+    'messageId',
+    'userId',
+    'userName',
+    'userAvatar',
+    'toUserId',
+    'time',
+    'message',
+    'status',
+    'taskId',
+    'HadSymptomsBefore',
+    'Symptoms',
+    'InitialMessage',
+  ]);
+  expect(sent[0].body).toMatchObject({ taskId: null, InitialMessage: true, Symptoms: {}, status: 'pending' });
+  expect(sent[1].body).toMatchObject({ taskId: task, InitialMessage: true, Symptoms: {} });
+  expect(String((sent[1].body as { message: string }).message)).toMatch(/^data:image\/jpeg;base64,/);
+
+  await control(request, 'reply', {
+    taskId: task,
+    message:
+      '<b>Keep it clean and dry.</b><br>Use a mild <i>cream</i> twice a day.' +
+      '<script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2">',
+  });
+  await page.clock.runFor(5000);
+  await expect(entries(page).nth(6)).toHaveClass(/entry--doctor/);
+  const reply = bubbles(page).nth(6);
+  await expect(reply.locator('b')).toHaveText('Keep it clean and dry.');
+  await expect(reply.locator('br')).toHaveCount(1);
+  expect(await reply.innerHTML()).not.toMatch(/script|onerror/);
+  expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  await page.clock.runFor(400);
+  await shot(page, 'photo-and-doctor-reply');
+
+  const polls = await logged(request, '/subscribers/chat-responses');
+  expect(polls[0].body).toEqual({ taskId: task, previousMessageDate: '2001-01-01 00:00:02' });
+
+  await control(request, 'close', { taskId: task });
+  await page.clock.runFor(5000);
+  await expect(bubbles(page).nth(-2)).toHaveText(ANSWERED);
+  await expect(bubbles(page).last()).toHaveText(WELCOME);
+  await expect(footer(page).getByRole('button', { name: 'TALK' })).toBeVisible();
+  await expect(footer(page).getByRole('button', { name: 'TEXT' })).toBeVisible();
+  expect(await readStore(page, 'lsInteractionActive')).toBe(0);
+  await page.clock.runFor(400);
+  await shot(page, 'conversation-end');
+
+  const count = (await logged(request, '/subscribers/chat-responses')).length;
+  await page.clock.runFor(15000);
+  expect(await logged(request, '/subscribers/chat-responses')).toHaveLength(count);
+});
+
+test('a reload in the middle of a conversation resumes the same task and its poll', async ({
+  page,
+  request,
+}) => {
+  await openChat(page, request);
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await sendText(page, 'Is it normal to feel dizzy after a flu shot?');
+  const task = await acceptedTask(page);
+  await control(request, 'reply', { taskId: task, message: 'A little dizziness can be normal.' });
+  await page.clock.runFor(5000);
+  await expect(bubbles(page).last()).toHaveText('A little dizziness can be normal.');
+  const before = (await bubbles(page).allTextContents()).map((t) => t.trim());
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await expect(bubbles(page)).toHaveCount(before.length);
+  expect((await bubbles(page).allTextContents()).map((t) => t.trim())).toEqual(before);
+  await expect(messageBox(page)).toBeVisible();
+
+  const asked = (await logged(request, '/subscribers/chat-responses')).length;
+  await control(request, 'reply', { taskId: task, message: 'Drink some water and rest.' });
+  await page.clock.runFor(5000);
+  await expect(bubbles(page).last()).toHaveText('Drink some water and rest.');
+  const polls = await logged(request, '/subscribers/chat-responses');
+  const after = polls.slice(asked);
+  expect(after.length).toBeGreaterThan(0);
+  for (const poll of after) {
+    expect((poll.body as { taskId: unknown }).taskId).toBe(task);
+    expect((poll.body as { previousMessageDate: string }).previousMessageDate).not.toBe(
+      '2001-01-01 00:00:02',
+    );
+  }
+  // The restored conversation is exactly one list, with no reply shown twice.
+  expect((await bubbles(page).allTextContents()).filter((t) => t.includes('Drink some water'))).toHaveLength(
+    1,
+  );
+});
+
+test('a call-back on the profile number: missed and rescheduled, then answered', async ({
+  page,
+  request,
+}) => {
+  const profile = await openChat(page, request);
+  const mobile = String(profile['MobileNumber']);
+
+  await footer(page).getByRole('button', { name: 'TALK' }).click();
+  await expect(bubbles(page).last()).toHaveText(`The Doctor will call you on: ${mobile}`);
+  await shot(page, 'footer-confirm-or-alternative');
+  await footer(page).getByRole('button', { name: 'CONFIRM' }).click();
+  await page.clock.runFor(500);
+  await expect(alertBox(page)).toContainText('Your request has been sent.');
+  await shot(page, 'callback-sent-dialog');
+  await closeAlert(page, 'Your request has been sent.');
+  await expect(bubbles(page).last()).toContainText('The doctor will try to call you within the next hour');
+  await expect(footer(page).getByRole('button')).toHaveCount(0);
+  expect(await readStore(page, 'lsInteractionActive')).toBe(1);
+  const [placed] = await logged(request, '/subscribers/talk-requests');
+  expect(placed.body).toEqual({
+    Message: 'Talk request via App 3',
+    CallbackNumber: mobile,
+    DisciplineID: 1,
+    Symptoms: {},
+  });
+  await page.clock.runFor(400);
+  await shot(page, 'footer-none-talk-active');
+
+  // The clock also runs on its own, so stay clear of the 60000 ms mark by a second.
+  await page.clock.runFor(58000);
+  expect(await logged(request, '/subscribers/talk-responses')).toHaveLength(0);
+  await control(request, 'callback-status', {
+    username: CITIZEN,
+    Completed: 2,
+    RescheduleDate: '2024-06-10 14:30:00',
+  });
+  await page.clock.runFor(2000);
+  const missed =
+    'The doctor was unable to get hold of you. The doctor will try to call again from Monday, June 10, 2024 2:30 PM';
+  await expect(bubbles(page).last()).toHaveText(missed);
+  await page.clock.runFor(60000);
+  await expect.poll(async () => (await logged(request, '/subscribers/talk-responses')).length).toBe(2);
+  await expect(bubbles(page).filter({ hasText: 'unable to get hold of you' })).toHaveCount(1);
+  await page.clock.runFor(400);
+  await shot(page, 'missed-call-notice');
+
+  await control(request, 'callback-status', { username: CITIZEN, Completed: 1 });
+  await page.clock.runFor(60000);
+  await expect(bubbles(page).nth(-2)).toHaveText(ANSWERED);
+  await expect(bubbles(page).last()).toHaveText(WELCOME);
+  await expect(footer(page).getByRole('button', { name: 'TALK' })).toBeVisible();
+  expect(await readStore(page, 'lsInteractionActive')).toBe(0);
+});
+
+test('a call-back on an alternative number that the doctor gives up on', async ({ page, request }) => {
+  await openChat(page, request);
+  await footer(page).getByRole('button', { name: 'TALK' }).click();
+  await footer(page).getByRole('button', { name: 'ALTERNATIVE NUMBER' }).click();
+  await expect(bubbles(page).last()).toHaveText('What number can we call you on?');
+  const number = footer(page).locator('ion-input input');
+  await expect(number).toHaveAttribute('placeholder', 'Enter number here...');
+  await shot(page, 'footer-number-entry');
+
+  await number.fill('12 34');
+  await footer(page).getByRole('button', { name: 'Send the number' }).click();
+  await closeAlert(page, 'Please enter a number only.');
+  await expect(number).toHaveValue('12 34');
+
+  await number.fill('0731234567');
+  await number.press('Enter');
+  await closeAlert(page, 'Your request has been sent.');
+  await expect(bubbles(page).nth(-2)).toHaveText('0731234567');
+  const [placed] = await logged(request, '/subscribers/talk-requests');
+  expect((placed.body as { CallbackNumber: string }).CallbackNumber).toBe('0731234567');
+
+  await control(request, 'callback-status', { username: CITIZEN, Completed: 4 });
+  await page.clock.runFor(60000);
+  await expect(bubbles(page).nth(-2)).toHaveText(
+    'The doctor has not been able to get hold of you.  Please request another Talk to a Doctor request when you are able to receive the call.',
+  );
+  await expect(bubbles(page).last()).toHaveText(WELCOME);
+  await expect(footer(page).getByRole('button', { name: 'TEXT' })).toBeVisible();
+});
+
+test('a call-back request that fails is not reported as sent and can be confirmed again', async ({
+  page,
+  request,
+}) => {
+  await openChat(page, request);
+  await setFault(request, { op: 'sendCallbackRequest', status: 503, times: 1 });
+  await footer(page).getByRole('button', { name: 'TALK' }).click();
+  await footer(page).getByRole('button', { name: 'CONFIRM' }).click();
+  await closeAlert(page, 'Your call-back request could not be sent.');
+  expect(await readStore(page, 'lsInteractionActive')).toBe(0);
+  await expect(bubbles(page).filter({ hasText: 'try to call you within the next hour' })).toHaveCount(0);
+  await expect(footer(page).getByRole('button', { name: 'CONFIRM' })).toBeVisible();
+
+  await footer(page).getByRole('button', { name: 'CONFIRM' }).click();
+  await closeAlert(page, 'Your request has been sent.');
+  expect(await readStore(page, 'lsInteractionActive')).toBe(1);
+});
+
+test('the trash can while a conversation is open, and after it has ended', async ({ page, request }) => {
+  await openChat(page, request);
+  const trash = chat(page).getByRole('button', { name: 'Clear the conversation' });
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await sendText(page, 'Can I take ibuprofen with my blood pressure pills?');
+  const task = await acceptedTask(page);
+
+  await trash.click();
+  await closeAlert(
+    page,
+    'A chat is in progress, you can only clear your screen once the doctor completes the chat and closes it out.',
+  );
+  await expect(bubbles(page)).toHaveCount(5);
+
+  await control(request, 'close', { taskId: task });
+  await page.clock.runFor(5000);
+  await expect(bubbles(page).last()).toHaveText(WELCOME);
+  await trash.click();
+  await expect(bubbles(page)).toHaveCount(1);
+  await expect(bubbles(page).first()).toHaveText(WELCOME);
+  await expect.poll(async () => (await storedChat(page)).map((e) => e.message)).toEqual([WELCOME]);
+});
+
+test('without a connection nothing is sent: neither a message nor a call-back', async ({
+  page,
+  request,
+  context,
+}) => {
+  await openChat(page, request);
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await context.setOffline(true);
+  await messageBox(page).fill('Hello?');
+  await footer(page).getByRole('button', { name: 'Send the message' }).click();
+  await closeAlert(page, NOT_CONNECTED);
+  await expect(messageBox(page)).toHaveValue('Hello?');
+  await expect(bubbles(page).filter({ hasText: 'Hello?' })).toHaveCount(0);
+
+  await context.setOffline(false);
+  await chat(page).getByRole('button', { name: 'Clear the conversation' }).click();
+  await expect(bubbles(page)).toHaveCount(1);
+  await footer(page).getByRole('button', { name: 'TALK' }).click();
+  await context.setOffline(true);
+  await footer(page).getByRole('button', { name: 'CONFIRM' }).click();
+  await closeAlert(page, NOT_CONNECTED);
+  await expect(footer(page).getByRole('button', { name: 'CONFIRM' })).toBeVisible();
+  await context.setOffline(false);
+  expect(await logged(request, '/subscribers/chat-requests')).toHaveLength(0);
+  expect(await logged(request, '/subscribers/talk-requests')).toHaveLength(0);
+  expect(await readStore(page, 'lsInteractionActive')).toBe(0);
+});
+
+test('a message the backend refuses stays, marked, and is sent again in its place', async ({
+  page,
+  request,
+}) => {
+  await openChat(page, request);
+  await setFault(request, { op: 'sendMsg', status: 500, times: 1 });
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await sendText(page, 'My child has a fever of 39 degrees.');
+  const resend = chat(page).getByRole('button', { name: 'Not delivered. Send again' });
+  await expect(resend).toBeVisible();
+  // Nothing reached a doctor yet: the conversation has not begun and can still be cleared.
+  await expect.poll(() => readStore(page, 'lsInteractionActive')).toBe(0);
+  await page.clock.runFor(400);
+  await shot(page, 'not-delivered');
+  await resend.click();
+  await expect(resend).toHaveCount(0);
+  const task = await acceptedTask(page);
+  expect(await readStore(page, 'lsInteractionActive')).toBe(2);
+
+  // A later refusal survives a restart, marked, and goes out again with the same identifier.
+  await setFault(request, { op: 'sendMsg', body: 'not-json', times: 1 });
+  await sendText(page, 'It is 39.5 now.');
+  await expect(resend).toBeVisible();
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await expect(resend).toBeVisible();
+  await resend.click();
+  await expect(resend).toHaveCount(0);
+  await expect.poll(async () => (await storedChat(page)).some((e) => e.delivery !== undefined)).toBe(false);
+  const sent = (await logged(request, '/subscribers/chat-requests')).map(
+    (r) => r.body as Entry & { taskId: unknown },
+  );
+  expect(sent.map((b) => b.message)).toEqual([
+    'My child has a fever of 39 degrees.',
+    'My child has a fever of 39 degrees.',
+    'It is 39.5 now.',
+    'It is 39.5 now.',
+  ]);
+  expect(sent[2].messageId).toBe(sent[3].messageId);
+  expect(sent[3].taskId).toBe(task);
+  await expect(bubbles(page).filter({ hasText: 'fever of 39' })).toHaveCount(1);
+});
+
+test('screens: every kind of bubble, a long conversation, and 200% text size', async ({ page, request }) => {
+  const at = (i: number) => String(NOW.getTime() - (300 - i) * 60000);
+  const kinds: Entry[] = [
+    { message: WELCOME, user: 'chatBot', taskId: '0', messageDateTime: at(0), messageId: at(0) },
+    { message: 'Check my symptoms', user: 'user', taskId: '0', messageDateTime: at(1), messageId: at(1) },
+    {
+      message:
+        'The use of our Symptom Checker does not constitute a medical diagnosis of any condition\nthat may be listed.',
+      user: 'leftCallaDoc2',
+      taskId: '0',
+      messageDateTime: at(2),
+      messageId: at(2),
+    },
+    {
+      message: '<h4>POSSIBLE CONDITIONS</h4>Common cold<br>Influenza',
+      user: 'doctor',
+      taskId: '0',
+      messageDateTime: at(3),
+      messageId: at(3),
+    },
+    { message: 'Text', user: 'user', taskId: 7, messageDateTime: at(4), messageId: at(4) },
+    {
+      message: 'What would you like to ask the doctor?',
+      user: 'chatBot',
+      taskId: 7,
+      messageDateTime: at(5),
+      messageId: at(5),
+    },
+    {
+      message: `<img src='${SAMPLE_PHOTO}' />`,
+      user: 'user',
+      taskId: 7,
+      messageDateTime: at(6),
+      messageId: at(6),
+    },
+    {
+      message:
+        'Thanks! The doctor will try to respond to you within the next hour. If all our doctors are busy, it may take a little longer. We will keep you informed.',
+      user: 'leftCallaDoc',
+      taskId: 7,
+      messageDateTime: at(7),
+      messageId: at(7),
+    },
+    {
+      message: 'That looks like <b>contact dermatitis</b>.\nAvoid the new soap for a week.',
+      user: 'doctor',
+      taskId: 7,
+      messageDateTime: '2024-06-10 09:10:00',
+      messageId: '55',
+    },
+  ];
+  const seed = {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: CITIZEN,
+    lsCurrentChat: kinds,
+  };
+  await openChat(page, request, seed);
+  await expect(bubbles(page)).toHaveCount(kinds.length);
+  await page.clock.runFor(1700);
+  await shot(page, 'bubbles-bottom');
+  await chat(page)
+    .locator('ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await shot(page, 'bubbles-top');
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  await shot(page, 'bubbles-200');
+  await chat(page)
+    .locator('ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await shot(page, 'bubbles-200-bottom');
+
+  const long: Entry[] = [];
+  for (let i = 0; i < 200; i++) {
+    const mine = i % 2 === 0;
+    long.push({
+      message: mine ? `Question number ${i + 1}: how long should I rest?` : `Reply ${i + 1}: a day or two.`,
+      user: mine ? 'user' : 'doctor',
+      taskId: 7,
+      messageDateTime: mine ? at(i) : '2024-06-10 08:00:00',
+      messageId: at(i),
+    });
+  }
+  await seedSignedIn(page, request, CITIZEN, { ...seed, lsCurrentChat: long });
+  await page.goto('/');
+  await expect(bubbles(page)).toHaveCount(200);
+  await page.clock.runFor(1700);
+  await expect(bubbles(page).last()).toBeInViewport();
+  await shot(page, 'long-conversation');
+});

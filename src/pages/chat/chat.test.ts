@@ -1,0 +1,138 @@
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { STORE_SHAPES } from '../../app/store-shapes';
+import { httpInterceptorFactory } from '../../providers/http.interceptor';
+import {
+  FakeStore,
+  providePlatformFakes,
+  TEST_SETTINGS,
+  type PlatformFakes,
+} from '../../testing/platform-fakes';
+import { record, settle } from './chat-harness';
+import { CHAT_TEXTS } from './chat-texts';
+import { Chat } from './chat';
+
+const RESPONSES = TEST_SETTINGS.CENTRAL_ROOT + '/subscribers/chat-responses';
+
+describe('Chat', () => {
+  let fakes: PlatformFakes;
+  let backend: HttpTestingController;
+  let fixture: ComponentFixture<Chat>;
+
+  async function open(seed: Record<string, unknown> = {}): Promise<HTMLElement> {
+    const store = new FakeStore(STORE_SHAPES);
+    for (const [key, value] of Object.entries(seed)) {
+      store.data.set(key, value);
+    }
+    const platform = providePlatformFakes({ store });
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({
+      providers: [...platform.providers, httpInterceptorFactory(), provideHttpClientTesting()],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(Chat);
+    fixture.componentInstance.ionViewWillEnter();
+    await refresh();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  async function refresh(): Promise<void> {
+    await settle();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  const bubbles = (root: HTMLElement) =>
+    [...root.querySelectorAll('.entry')].map((e) => [
+      e.className.replace('entry entry--', ''),
+      e.querySelector('.bubble-text')?.innerHTML,
+    ]);
+  const buttons = (root: HTMLElement) =>
+    [...root.querySelectorAll('ion-footer ion-button')].map(
+      (b) => b.textContent?.trim() || b.getAttribute('aria-label'),
+    );
+
+  beforeEach(() =>
+    vi.useFakeTimers({
+      now: new Date(2024, 4, 1, 9, 0, 0),
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    }),
+  );
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  it('opens with the welcome entry, TALK and TEXT, and reports its view', async () => {
+    const root = await open();
+    expect(bubbles(root)).toEqual([['chatBot', CHAT_TEXTS.welcome]]);
+    expect(buttons(root)).toEqual(['TALK', 'TEXT']);
+    expect(root.querySelector('ion-title')?.textContent).toBe('CHATS');
+    expect(fakes.analytics.views).toEqual(['CHAT VIEW QV APP 3']);
+  });
+
+  it('draws markup safely: formatting and pictures stay, scripts and handlers go', async () => {
+    const root = await open({
+      lsInteractionActive: 0,
+      lsCurrentChat: [],
+    });
+    const session = (
+      fixture.componentInstance as unknown as { session: import('./chat-session').ChatSession }
+    ).session;
+    session.conversation.push(
+      '<b>Rest</b>\nand <img src="data:image/png;base64,iVBORw0KGgo=" onerror="window.bad=1"><script>window.bad=2</script>',
+      'doctor',
+      'T1',
+      '2024-05-01 10:00:00',
+      '1',
+    );
+    await refresh();
+    const html = root.querySelectorAll('.entry--doctor .bubble-text')[0].innerHTML;
+    expect(html).toContain('<b>Rest</b>\nand <img src="data:image/png;base64,iVBORw0KGgo="');
+    expect(html).not.toMatch(/onerror|script/);
+    expect((window as unknown as { bad?: number }).bad).toBeUndefined();
+  });
+
+  it('shows the chat footer over the buttons after TEXT, with camera, box and send', async () => {
+    const root = await open();
+    (root.querySelectorAll('ion-footer ion-button')[1] as HTMLElement).click();
+    await refresh();
+    expect(root.querySelectorAll('ion-footer ion-button.camera, ion-footer ion-button.send')).toHaveLength(2);
+    expect(root.querySelector('ion-footer')?.textContent).not.toContain('TALK');
+    expect(root.querySelector('ion-textarea.message-box')).not.toBeNull();
+  });
+
+  it('resumes the reply poll after a restart, stops it when left and resumes it on return', async () => {
+    await open({
+      lsInteractionActive: 2,
+      lsCurrentChat: [record('Text', 'user', 'T7'), record('question', 'user', 'T7')],
+    });
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('ion-content')?.classList).toContain('raised');
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    const first = backend.expectOne(RESPONSES);
+    expect(first.request.body).toEqual({ taskId: 'T7', previousMessageDate: '2001-01-01 00:00:02' });
+    first.flush({ Details: { replies: [], taskStatus: 0 } });
+    await settle();
+
+    fixture.componentInstance.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(15000);
+    await settle();
+    backend.expectNone(RESPONSES);
+
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    backend.expectOne(RESPONSES).flush({ Details: { replies: [], taskStatus: 0 } });
+  });
+
+  it('marks an undelivered message and offers to send it again', async () => {
+    const root = await open({
+      lsInteractionActive: 2,
+      lsCurrentChat: [record('Text', 'user', '0'), { ...record('lost', 'user', null), delivery: 'sending' }],
+    });
+    expect(root.querySelector('.resend')?.textContent?.trim()).toBe('Not delivered. Send again');
+  });
+});
