@@ -262,6 +262,16 @@ describe('ChatSession', () => {
     expect(chat.messages()).toEqual(['kept']);
   });
 
+  it('stores nothing more once the screen is gone, whatever a late timer adds', async () => {
+    const chat = createChat();
+    chat.session.conversation.pushOwn('first', 'chatBot');
+    await settle();
+    chat.session.dispose();
+    chat.session.pushMessageToView('late bubble', 'chatBot', '0', '1', '1');
+    await settle();
+    expect(chat.stored().map((e) => e.message)).toEqual(['first']);
+  });
+
   it('pushMessageToView shows and stores the doubled region once', async () => {
     const chat = createChat();
     chat.session.pushMessageToView('Southern Africa,Southern Africa', 'user', '0', '1', '1', true);

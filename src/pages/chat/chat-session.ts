@@ -297,6 +297,7 @@ export class ChatSession {
 
   dispose(): void {
     this.disposed = true;
+    this.conversation.close();
     this.poll.stop();
   }
 

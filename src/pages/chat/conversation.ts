@@ -17,6 +17,8 @@ const DOUBLED_REGION = 'Southern Africa,Southern Africa';
 export class Conversation {
   private readonly list = signal<readonly CurrentChat[]>([]);
   readonly entries = this.list.asReadonly();
+  /** Set when the screen is gone: a late timer or reply must not overwrite what a newer screen stored. */
+  private closed = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -105,7 +107,13 @@ export class Conversation {
   }
 
   save(): void {
-    void this.store.set(STORAGE_VARS.lsCurrentChat, this.list());
+    if (!this.closed) {
+      void this.store.set(STORAGE_VARS.lsCurrentChat, this.list());
+    }
+  }
+
+  close(): void {
+    this.closed = true;
   }
 }
 
