@@ -656,6 +656,23 @@ describe('SymptomCheckerFlow', () => {
     );
   });
 
+  it('adds nothing to the conversation once the screen is gone', async () => {
+    record.symptomsContainer = [HEADACHE];
+    flow.onChange('age', 'Infant', { text: '29 days - 1 year' });
+    flow.symptomChange({ value: [HEADACHE] });
+    const done = flow.postSymptoms();
+    const bubbles = chat.bubbles.length;
+
+    flow.dispose();
+    service.diagnoses[0].resolve({ Details: [{ Name: 'Flu' }] });
+    await done;
+    await vi.advanceTimersByTimeAsync(4000);
+
+    expect(chat.bubbles).toHaveLength(bubbles);
+    expect(flow.sc_q2()).toBe(false);
+    expect(record.diagnoses).toBeUndefined();
+  });
+
   it('lets pending bubbles and steps arrive when the chat starts over within a delay', async () => {
     flow.onChange('age', 'Infant', { text: '29 days - 1 year' });
 

@@ -97,6 +97,7 @@ export class SymptomCheckerFlow {
   readonly symptArr: string[] = [];
 
   private searchTicket = 0;
+  private disposed = false;
 
   constructor(
     private readonly chat: ConversationSink,
@@ -117,7 +118,7 @@ export class SymptomCheckerFlow {
     this.bubble(TEXTS.start, 'user');
     this.bubble(DISCLAIMER_BUBBLE, 'leftCallaDoc2');
     this.bubble(TEXTS.askAge, 'chatBot');
-    later(INTRO_MS, () => this.sc_q1.set(true));
+    this.later(INTRO_MS, () => this.sc_q1.set(true));
     this.chat.scrollToBottom();
   }
 
@@ -127,7 +128,7 @@ export class SymptomCheckerFlow {
     this.chat.setFlag('initScreenButtons', false);
     this.chat.setFlag('textORtalk_SC_inner_3', false);
     this.chat.setFlag('textORtalk_SC_inner_4', false);
-    later(QUIET_START_MS, () => {
+    this.later(QUIET_START_MS, () => {
       this.sc_q1.set(true);
       this.questionsActive.set(true);
       this.chat.scrollToBottom();
@@ -171,13 +172,13 @@ export class SymptomCheckerFlow {
       this.SCdata.region = value;
       this.tracker.event(EVENTS, 'COUNTRY ' + value);
       this.bubble(displayText(item), 'user');
-      later(PACE_MS, () => {
+      this.later(PACE_MS, () => {
         this.bubble(TEXTS.askSymptoms, 'chatBot');
         this.chat.scrollToBottom();
         this.chat.resize();
         this.chat.setFlag('addExtraBOTpadd', true);
       });
-      later(STEP_MS, () => this.sc_q5.set(true));
+      this.later(STEP_MS, () => this.sc_q5.set(true));
     }
   }
 
@@ -223,7 +224,7 @@ export class SymptomCheckerFlow {
       this.isDiagBTNenabled.set(false);
       return;
     }
-    later(CHIPS_READ_MS, () => {
+    this.later(CHIPS_READ_MS, () => {
       void this.store.get<SymptomItem[]>(CHIPS).then((chips) => {
         this.symptArr.length = 0;
         for (const chip of chips ?? []) {
@@ -232,7 +233,7 @@ export class SymptomCheckerFlow {
       });
       this.bubble(TEXTS.symptomsLoading, 'chatBot');
     });
-    later(SYMPTOMS_READY_MS, () => {
+    this.later(SYMPTOMS_READY_MS, () => {
       this.SCdata.symptoms = this.symptArr;
       this.bubble(asPlainText(this.symptArr.join(',')), 'chatBot');
       this.isDiagBTNenabled.set(true);
@@ -256,7 +257,12 @@ export class SymptomCheckerFlow {
         throw new BadReplyError('The diagnosis reply holds no list of conditions.');
       }
     } catch (error) {
-      this.diagnosisFailed(error);
+      if (!this.disposed) {
+        this.diagnosisFailed(error);
+      }
+      return;
+    }
+    if (this.disposed) {
       return;
     }
     this.SCdata.diagnoses = conditions;
@@ -268,7 +274,7 @@ export class SymptomCheckerFlow {
     this.isLoading.set(false);
     this.isDiagBTNenabled.set(false);
     this.bubble(TEXTS.askDoctor, 'chatBot');
-    later(RESULT_SETTLE_MS, () => {
+    this.later(RESULT_SETTLE_MS, () => {
       void this.store.remove(CHIPS);
       this.chat.scrollToBottom();
     });
@@ -286,7 +292,7 @@ export class SymptomCheckerFlow {
     }
     this.tracker.event(FOLLOW_UP_EVENTS, 'NO btn selected after diagnose');
     this.bubble(TEXTS.no, 'user');
-    later(NO_SCROLL_MS, () => this.chat.scrollToBottom());
+    this.later(NO_SCROLL_MS, () => this.chat.scrollToBottom());
     this.chat.startFromBeginning();
   }
 
@@ -298,13 +304,21 @@ export class SymptomCheckerFlow {
     this.symptArr.length = 0;
   }
 
+  /**
+   * The screen is gone. Pending delays then do nothing: a late bubble would store this screen's
+   * old conversation over the one a new screen has taken over.
+   */
+  dispose(): void {
+    this.disposed = true;
+  }
+
   /** The next question half a second after the answer, and its control a little later. */
   private ask(question: string, step: { set(on: boolean): void }): void {
-    later(PACE_MS, () => {
+    this.later(PACE_MS, () => {
       this.bubble(question, 'chatBot');
       this.chat.scrollToBottom();
     });
-    later(STEP_MS, () => step.set(true));
+    this.later(STEP_MS, () => step.set(true));
   }
 
   private diagnosisFailed(error: unknown): void {
@@ -315,14 +329,19 @@ export class SymptomCheckerFlow {
     this.chat.scrollToBottom();
   }
 
+  /** A one-shot delay; never cancelled while the screen lives. */
+  private later(delayMs: number, action: () => void): void {
+    setTimeout(() => {
+      if (!this.disposed) {
+        action();
+      }
+    }, delayMs);
+  }
+
   private bubble(message: string, kind: BubbleKind): void {
     const now = String(Date.now());
     this.chat.pushMessageToView(message, kind, '0', now, now, false);
   }
-}
-
-function later(delayMs: number, action: () => void): void {
-  setTimeout(action, delayMs);
 }
 
 function displayText(item: AnswerSource): string {
