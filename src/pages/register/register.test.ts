@@ -231,7 +231,9 @@ describe('RegisterPage', () => {
       );
       expect(dialogs.timeline).toEqual([
         'wait Please wait...',
-        'box Voucher successfully applied. (waiting: 1)',
+        'dismiss',
+        'box Voucher successfully applied. (waiting: 0)',
+        'wait Please wait...',
         'dismiss',
         'box User Successfully Registered please login. (waiting: 0)',
       ]);

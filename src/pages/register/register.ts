@@ -169,7 +169,11 @@ export class RegisterPage {
     });
     switch (claim.VoucherStatusCode) {
       case 0:
+        // A message box cannot be closed under the waiting overlay (it is always stacked above
+        // dialogs), so the wait pauses for the message and resumes for the registration.
+        await this.endWait();
         await this.dialogs.messageBox(MESSAGES.voucherApplied);
+        this.loading = await this.dialogs.showWaiting('Please wait...');
         return this.registerUser(values);
       case 99:
         return { message: MESSAGES.voucherExpired, toLogin: false };
