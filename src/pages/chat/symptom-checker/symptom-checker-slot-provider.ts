@@ -1,0 +1,43 @@
+import { ElementRef, inject, type Provider } from '@angular/core';
+import type { ChatSession } from '../chat-session';
+import { SYMPTOM_CHECKER_SLOT, type ChatFlowSlot } from '../symptom-checker-slot';
+import { SymptomCheckerFlow } from './symptom-checker-flow';
+import { SymptomCheckerFooter } from './symptom-checker-footer';
+
+/** The entry operations as they are reachable on the chat screen's element. */
+export interface SymptomCheckerEntries {
+  activateSCDisclaimer(): void;
+  activateSymptomChecker(): void;
+}
+
+/**
+ * Plugs the symptom checker into a chat screen: its flow on the screen's session, and its footer.
+ * Called while the screen is being built. No control of the screen starts the flow in this release,
+ * so its entry operations are also put on the screen's element, where a browser test (or a later
+ * control outside the screen) can reach them.
+ */
+export function symptomCheckerSlot(session: ChatSession): ChatFlowSlot {
+  const flow = new SymptomCheckerFlow(session, session.SCdata);
+  const entries: SymptomCheckerEntries = {
+    activateSCDisclaimer: () => flow.activateSCDisclaimer(),
+    activateSymptomChecker: () => flow.activateSymptomChecker(),
+  };
+  const host = inject(ElementRef, { optional: true })?.nativeElement as unknown;
+  if (host instanceof HTMLElement) {
+    Object.assign(host, entries);
+  }
+  return {
+    footer: SymptomCheckerFooter,
+    footerInputs: { flow },
+    questionsActive: () => flow.questionsActive(),
+    afterDiagnoseButtons: (option) => flow.afterDiagnoseButtons(option),
+    startOver: () => flow.clearSteps(),
+    ...entries,
+    dispose: () => flow.dispose(),
+  };
+}
+
+export const SYMPTOM_CHECKER_PROVIDER: Provider = {
+  provide: SYMPTOM_CHECKER_SLOT,
+  useValue: symptomCheckerSlot,
+};
