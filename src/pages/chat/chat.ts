@@ -33,6 +33,7 @@ import { ProfileService } from '../../providers/profile-service';
 import { ChatSession } from './chat-session';
 import type { PollKind } from './poll-timer';
 import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from './symptom-checker-slot';
+import { SYMPTOM_CHECKER_PROVIDER } from './symptom-checker/symptom-checker-slot-provider';
 import { TalkToADoctorFlow, MAX_NUMBER_LENGTH } from './talk-to-a-doctor';
 import { MAX_MESSAGE_LENGTH, TextADoctorFlow } from './text-a-doctor';
 
@@ -68,7 +69,7 @@ const SPEAKER_LABELS: Record<ChatSpeaker, string> = {
     MarkupPipe,
   ],
   // The screen's own instance: it holds no state, but the screen's requests stay its own.
-  providers: [ChatService],
+  providers: [ChatService, SYMPTOM_CHECKER_PROVIDER],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Chat implements OnInit, OnDestroy {
@@ -187,6 +188,16 @@ export class Chat implements OnInit, OnDestroy {
 
   protected updatePrefNumber(): void {
     void this.talk.updatePrefNumber();
+  }
+
+  /** Starts the symptom checker with its disclaimer; no control calls it in this release. */
+  activateSCDisclaimer(): void {
+    this.symptomChecker?.activateSCDisclaimer?.();
+  }
+
+  /** Starts the symptom checker without bubbles; no control calls it in this release. */
+  activateSymptomChecker(): void {
+    this.symptomChecker?.activateSymptomChecker?.();
   }
 
   protected afterDiagnoseButtons(option: string): void {
