@@ -265,18 +265,10 @@ export interface CurrentChat {
 
 // ---- Symptom checker --------------------------------------------------------------------------
 
-/** One symptom as the autocomplete offers it and the picker lists, chooses and stores it (`chips`). */
-export interface SymptomItem {
-  symptom: string;
-}
-
-/** One possible condition of a diagnosis reply; only `Name` is shown, other members travel unread. */
-export interface DiagnosisCondition {
-  Name?: string;
-  [member: string]: unknown;
-}
-
-/** The diagnosis reply, handed over whole: its `Details` should be the list of conditions. */
+/**
+ * The diagnosis reply, handed over whole; its `Details` should be the list of conditions
+ * (`ConditionRecord`, with `SymptomItem` and `SymptomCheckerData`, sits with the chat records).
+ */
 export interface DiagnosisReply {
   Details?: unknown;
 }
