@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { Platform } from '@ionic/angular/platform';
 import type { TipMessage } from '../../app/app.interfaces';
 import { providePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
 import { HealthFeedPage } from './healthfeed';
@@ -265,7 +266,19 @@ describe('ModalContentPage', () => {
 
   it('dismisses itself when the close control is tapped', async () => {
     const { element } = await open();
-    element.querySelector<HTMLElement>('.close')!.click();
+    const close = element.querySelector<HTMLElement>('.close')!;
+    expect(close.getAttribute('aria-label')).toBe('Close');
+    expect(close.textContent?.trim()).toBe('');
+    close.click();
     expect(dismissed).toBe(1);
+  });
+
+  it('shows the word Cancel beside the close icon when running on iOS', async () => {
+    TestBed.overrideProvider(Platform, { useValue: { is: (name: string) => name === 'ios' } });
+    const { element } = await open();
+    const close = element.querySelector<HTMLElement>('.close')!;
+    expect(close.textContent?.trim()).toBe('Cancel');
+    expect(close.querySelector('ion-icon')?.getAttribute('name')).toBe('close');
+    expect(close.getAttribute('aria-label')).toBeNull();
   });
 });
