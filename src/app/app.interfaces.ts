@@ -263,6 +263,24 @@ export interface CurrentChat {
 
 // ---- Chat history -----------------------------------------------------------------------------
 
+/** `MessageType` of a history record: 1 and 4 are call-back requests, 6 a text conversation. */
+export const HISTORY_TYPES = { CALLBACK: 1, CALLBACK_CLOSED: 4, CHAT: 6 } as const;
+
+/** One message of a past request: formatted text, or a picture given as a data URL. */
+export interface HistoryMessage {
+  message: string;
+  /** "user" for the subscriber, "doctor" for the doctor. */
+  user: string;
+  messageDateTime: string;
+}
+
+/** One past request as the history reply lists it: the members this app reads. */
+export interface HistoryRecord {
+  MessageType: number;
+  TaskDate: string;
+  Messages: HistoryMessage[];
+}
+
 // ---- Symptom checker --------------------------------------------------------------------------
 
 /**

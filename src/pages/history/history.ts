@@ -1,24 +1,150 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  viewChild,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { Logger } from '../../app/logger';
+import { ScreenTracker } from '../../app/screen-tracker';
+import { Dialogs } from '../../platform/dialogs';
+import { KeyValueStore } from '../../platform/store';
+import { ChatService } from '../../providers/chat-service';
+import { HistoryService } from '../../providers/history-service';
+import { HistoryFlow, type PageLoader } from './history-flow';
+import { HistoryModalContentPage } from './history-modal-content';
 
-/** Placeholder until this screen is built. */
+/** Past text conversations and call-back requests: searchable, paged by scrolling, each openable. */
 @Component({
   selector: 'app-history',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button /></ion-buttons>
-        <ion-title>CHAT HISTORY</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding" />
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  templateUrl: 'history.html',
+  styleUrl: 'history.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    IonInfiniteScroll,
+    IonSpinner,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HistoryPage {}
+export class HistoryPage implements OnInit, OnDestroy {
+  private readonly tracker = inject(ScreenTracker);
+  private readonly dialogs = inject(Dialogs);
+  private readonly injector = inject(Injector);
+  private readonly logger = inject(Logger);
+  private readonly flow = new HistoryFlow({
+    chat: inject(ChatService),
+    store: inject(KeyValueStore),
+    history: inject(HistoryService),
+    now: () => new Date(),
+    log: (...parts) => this.logger.log(...parts),
+  });
+  private readonly content = viewChild(IonContent, { read: ElementRef });
+  private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
+
+  protected readonly timeline = this.flow.timeline;
+  protected readonly all = this.flow.all;
+  protected readonly searchTerm = this.flow.searchTerm;
+  protected readonly appliedTerm = this.flow.appliedTerm;
+  protected readonly isSearchVisible = this.flow.isSearchVisible;
+  protected readonly firstLoad = this.flow.firstLoad;
+  protected readonly page = this.flow.page;
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  ngOnInit(): void {
+    void this.tracker.view('CHAT HISTORY VIEW QV APP 3');
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadFirstPage();
+  }
+
+  ngOnDestroy(): void {
+    this.flow.dispose();
+  }
+
+  protected async loadFirstPage(): Promise<void> {
+    await this.flow.enter();
+    this.fillIfShort();
+  }
+
+  protected toggleSearchBar(): void {
+    this.flow.toggleSearchBar();
+    if (this.flow.isSearchVisible()) {
+      afterNextRender(() => void this.focusSearch(), { injector: this.injector });
+    }
+  }
+
+  private async focusSearch(): Promise<void> {
+    const bar = this.searchbar()?.nativeElement as HTMLIonSearchbarElement | undefined;
+    const input = await bar?.getInputElement?.();
+    // The bar names its own field "search text"; say what is searched instead.
+    input?.setAttribute('aria-label', 'Search messages');
+    input?.focus();
+  }
+
+  protected searchChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.flow.searchChanged(value ?? '');
+  }
+
+  protected async doInfinite(event?: Event): Promise<void> {
+    const loader = event?.target as PageLoader | undefined;
+    await this.flow.doInfinite(loader);
+    this.fillIfShort();
+  }
+
+  protected async openHistItem(position: number): Promise<void> {
+    await this.dialogs.openModal(HistoryModalContentPage, {
+      historyItem: position,
+      data: this.flow.timeline(),
+    });
+  }
+
+  /**
+   * The loader only fires on scrolling, so a first page shorter than the screen would leave no way
+   * to reach older records: keep asking while the list does not fill the screen.
+   */
+  private fillIfShort(): void {
+    if (this.flow.page() !== 'idle' || this.flow.appliedTerm() !== '' || this.flow.all().length === 0) {
+      return;
+    }
+    afterNextRender(
+      async () => {
+        const host = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+        const scroller = await host?.getScrollElement?.();
+        if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight + 1) {
+          void this.doInfinite();
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+}
