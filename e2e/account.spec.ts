@@ -2,7 +2,6 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { E2E } from '../playwright.config';
 import {
   control,
-  latestPin,
   openFresh,
   readStore,
   requestLog,
@@ -76,7 +75,11 @@ async function openMenu(page: Page): Promise<void> {
   await page.locator('ion-menu-button:visible').first().click();
   await expect(menu(page).getByText('VIEW PROFILE')).toBeVisible();
   await expect
-    .poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()))
+    .poll(() =>
+      page.evaluate(() =>
+        (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen(),
+      ),
+    )
     .toBe(true);
 }
 
