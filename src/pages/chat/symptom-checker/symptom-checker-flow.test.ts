@@ -432,6 +432,7 @@ describe('SymptomCheckerFlow', () => {
       expect(flow.isDiagBTNenabled()).toBe(true);
       expect(chat.last()).toMatchObject({ message: 'Headache,Fever', kind: 'chatBot', taskId: '0' });
       expect(record.symptoms).toBe(flow.symptArr);
+      expect(chat.scrolls).toBe(2);
     });
 
     it('disables SUBMIT at once and starts no timers when the picker is confirmed empty', async () => {

@@ -218,7 +218,10 @@ export class SymptomCheckerFlow {
     );
   }
 
-  /** Change handler of the symptom field; each change starts its own pair of timers. */
+  /**
+   * Change handler of the symptom field; each change starts its own pair of timers. Both bubbles
+   * are scrolled into view, since the subscriber comes back from the picker waiting for them.
+   */
   symptomChange(event: Pick<SelectSearchableChangeEvent, 'value'>): void {
     if (event.value === null || event.value === undefined) {
       this.isDiagBTNenabled.set(false);
@@ -232,10 +235,12 @@ export class SymptomCheckerFlow {
         }
       });
       this.bubble(TEXTS.symptomsLoading, 'chatBot');
+      this.chat.scrollToBottom();
     });
     this.later(SYMPTOMS_READY_MS, () => {
       this.SCdata.symptoms = this.symptArr;
       this.bubble(asPlainText(this.symptArr.join(',')), 'chatBot');
+      this.chat.scrollToBottom();
       this.isDiagBTNenabled.set(true);
     });
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, ViewEncapsulation } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,6 +21,7 @@ import { AGE_GROUPS, labelFor, REGIONS } from './symptom-checker-options';
   templateUrl: 'symptom-checker-footer.html',
   styleUrl: 'symptom-checker-footer.scss',
   imports: [FormsModule, IonSelect, IonSelectOption, IonButton, IonIcon, IonSpinner, SelectSearchable],
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SymptomCheckerFooter {
@@ -29,8 +30,8 @@ export class SymptomCheckerFooter {
   protected readonly ages = AGE_GROUPS;
   protected readonly regions = REGIONS;
   protected readonly chipsKey = CHIPS;
-  protected readonly ageSheet = { header: 'Select age' };
-  protected readonly regionSheet = { header: 'What region do you live in?' };
+  protected readonly ageSheet = { header: 'Select age', cssClass: 'sc-sheet' };
+  protected readonly regionSheet = { header: 'What region do you live in?', cssClass: 'sc-sheet' };
 
   /** The highest step shown; the ones below it are covered. */
   protected readonly topStep = computed(() => {
