@@ -487,8 +487,21 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   }
   await seedSignedIn(page, request, CITIZEN, { ...seed, lsCurrentChat: long });
   await page.goto('/');
-  await expect(bubbles(page)).toHaveCount(200);
+  // A long list is drawn from its end; earlier pages come as the subscriber scrolls up.
+  await expect(bubbles(page)).toHaveCount(40);
   await page.clock.runFor(1700);
+  await expect(bubbles(page).last()).toHaveText('Reply 200: a day or two.');
   await expect(bubbles(page).last()).toBeInViewport();
   await shot(page, 'long-conversation');
+  const content = chat(page).locator('ion-content');
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await expect(bubbles(page)).toHaveCount(80);
+  await expect(bubbles(page).nth(40)).toBeInViewport();
+  await chat(page).getByRole('button', { name: 'Show earlier messages' }).click();
+  await chat(page).getByRole('button', { name: 'Show earlier messages' }).click();
+  await chat(page).getByRole('button', { name: 'Show earlier messages' }).click();
+  await expect(bubbles(page)).toHaveCount(200);
+  await expect(chat(page).getByRole('button', { name: 'Show earlier messages' })).toHaveCount(0);
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await expect(bubbles(page).first()).toHaveText('Question number 1: how long should I rest?');
 });

@@ -23,7 +23,19 @@ export function readDateTime(text: unknown): Dayjs | null {
     return null;
   }
   const parsed = dayjs(trimmed);
-  return parsed.isValid() ? parsed : null;
+  if (!parsed.isValid()) {
+    return null;
+  }
+  // Out-of-range parts ("2024-13-45") would roll over into another date; such a text names none.
+  if (LOCAL.test(trimmed)) {
+    const written = trimmed.replace('T', ' ');
+    if (
+      parsed.format('YYYY-MM-DD HH:mm:ss').slice(0, Math.min(written.length, 19)) !== written.slice(0, 19)
+    ) {
+      return null;
+    }
+  }
+  return parsed;
 }
 
 /** Whether `text` names a time more than the watermark step after `watermark`. */

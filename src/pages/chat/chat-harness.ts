@@ -116,6 +116,8 @@ export function createChat(seed: Record<string, unknown> = {}): ChatHarness {
       scrollToBottom: () => void scrolls.bottom++,
       scrollToTop: () => void scrolls.top++,
     },
+    // Writes as soon as the step is over, so settle() sees them.
+    scheduleWrite: (write) => queueMicrotask(write),
   });
   return {
     session,

@@ -16,7 +16,7 @@ import type { ChatService } from '../../providers/chat-service';
 import { FIRST_WATERMARK, isoWithOffset, movesWatermark } from './chat-dates';
 import { CHAT_TEXTS } from './chat-texts';
 import { ChatView } from './chat-view';
-import { Conversation, isBackendTaskId, readStoredConversation } from './conversation';
+import { Conversation, isBackendTaskId, readStoredConversation, type WriteScheduler } from './conversation';
 import { PollTimer, type PollKind } from './poll-timer';
 
 /** What the session needs from the page it is drawn on. */
@@ -38,6 +38,8 @@ export interface ChatDeps {
   readProfile: () => Promise<unknown>;
   ui: ChatUi;
   now?: () => number;
+  /** When the conversation's store writes run; after the next paint unless a test says otherwise. */
+  scheduleWrite?: WriteScheduler;
 }
 
 /** View flags a plugged-in flow may switch. */
@@ -85,7 +87,7 @@ export class ChatSession {
 
   constructor(readonly deps: ChatDeps) {
     this.now = deps.now ?? Date.now;
-    this.conversation = new Conversation(deps.store, this.now);
+    this.conversation = new Conversation(deps.store, this.now, deps.scheduleWrite);
   }
 
   get networkStatus(): boolean {

@@ -1,8 +1,11 @@
 import { NgComponentOutlet } from '@angular/common';
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   inject,
+  Injector,
   viewChild,
   type OnDestroy,
   type OnInit,
@@ -36,6 +39,9 @@ import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from '.
 import { SYMPTOM_CHECKER_PROVIDER } from './symptom-checker/symptom-checker-slot-provider';
 import { TalkToADoctorFlow, MAX_NUMBER_LENGTH } from './talk-to-a-doctor';
 import { MAX_MESSAGE_LENGTH, TextADoctorFlow } from './text-a-doctor';
+
+/** How close to the top of the list scrolling draws the earlier page. */
+const EARLIER_MARGIN_PX = 400;
 
 const SPEAKER_LABELS: Record<ChatSpeaker, string> = {
   user: 'You',
@@ -78,6 +84,8 @@ export class Chat implements OnInit, OnDestroy {
   private readonly tracker = inject(ScreenTracker);
   private readonly network = inject(NetworkStatus);
   private readonly profiles = inject(ProfileService);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
 
   protected readonly session = new ChatSession({
@@ -91,7 +99,10 @@ export class Chat implements OnInit, OnDestroy {
     readProfile: () => this.profiles.getUserProfile(),
     ui: {
       scrollToBottom: () => void this.content()?.scrollToBottom(300),
-      scrollToTop: () => void this.content()?.scrollToTop(300),
+      scrollToTop: () => {
+        this.session.conversation.showAll();
+        void this.content()?.scrollToTop(300);
+      },
     },
   });
   protected readonly text = new TextADoctorFlow(this.session);
@@ -101,13 +112,15 @@ export class Chat implements OnInit, OnDestroy {
   );
 
   protected readonly view = this.session.view;
-  protected readonly entries = this.session.conversation.entries;
+  protected readonly entries = this.session.conversation.shown;
+  protected readonly hiddenCount = this.session.conversation.hiddenCount;
   protected readonly editorMsg = this.session.editorMsg;
   protected readonly newNumber = this.session.newNumber;
   protected readonly maxMessageLength = MAX_MESSAGE_LENGTH;
   protected readonly maxNumberLength = MAX_NUMBER_LENGTH;
 
   private loaded: Promise<void> | null = null;
+  private drawingEarlier = false;
   /** The poll that leaving the screen stopped, resumed when the subscriber comes back. */
   private pausedPoll: PollKind | null = null;
 
@@ -229,6 +242,55 @@ export class Chat implements OnInit, OnDestroy {
 
   protected onNumberInput(value: string | number | null | undefined): void {
     this.newNumber.set(value === null || value === undefined ? '' : String(value));
+  }
+
+  /** Near the top of a long list, the page before is drawn, keeping what is on screen in place. */
+  protected onScroll(event: CustomEvent<{ scrollTop: number }>): void {
+    if (event.detail.scrollTop < EARLIER_MARGIN_PX && this.hiddenCount() > 0) {
+      void this.showEarlier();
+    }
+  }
+
+  protected async showEarlier(): Promise<void> {
+    const content = this.content();
+    if (this.drawingEarlier || !content) {
+      return;
+    }
+    this.drawingEarlier = true;
+    const scroller = await content.getScrollElement();
+    // The entries are slotted into the scroller, so they are found from the page, not from it.
+    const anchor = this.host.nativeElement.querySelector<HTMLElement>('.messages .entry');
+    const topBefore = anchor?.getBoundingClientRect().top ?? 0;
+    // Keeps the entry that was first on screen where it was, again once the entries near it are drawn.
+    const keepInPlace = () => {
+      if (anchor?.isConnected) {
+        scroller.scrollTop += anchor.getBoundingClientRect().top - topBefore;
+      }
+    };
+    this.session.conversation.showEarlier();
+    afterNextRender(
+      {
+        write: () => {
+          keepInPlace();
+          requestAnimationFrame(() => {
+            keepInPlace();
+            this.drawingEarlier = false;
+          });
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** A phone may end a hidden app without warning: what is pending goes to the store first. */
+  protected onVisibilityChange(): void {
+    if (document.visibilityState === 'hidden') {
+      this.session.conversation.flush();
+    }
+  }
+
+  protected onPageHide(): void {
+    this.session.conversation.flush();
   }
 
   protected speaker(kind: ChatSpeaker): string {

@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { STORAGE_VARS } from '../../app/app.constants';
 import type { ChatSpeaker, CurrentChat, TaskId } from '../../app/app.interfaces';
 import type { KeyValueStore } from '../../platform/store';
@@ -6,23 +6,51 @@ import { CHAT_TEXTS, MISSED_CALL_MARKER, OWN_ENTRY } from './chat-texts';
 
 const SPEAKERS: readonly ChatSpeaker[] = ['user', 'doctor', 'chatBot', 'leftCallaDoc', 'leftCallaDoc2'];
 
+/** Entries drawn at a time from a restored list; earlier ones are drawn when scrolled to. */
+export const DRAWN_PAGE = 40;
+
 /** The region list offers "Southern Africa" twice, which a multi-value select can join. */
 const DOUBLED_REGION = 'Southern Africa,Southern Africa';
+
+/** Runs a store write once the browser has drawn the change that caused it. */
+export type WriteScheduler = (write: () => void) => void;
+
+export const afterPaint: WriteScheduler = (write) => {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(write, 0));
+  } else {
+    setTimeout(write, 0);
+  }
+};
 
 /**
  * The open conversation, oldest first, mirrored whole under lsCurrentChat after every change, so a
  * restart finds exactly what was on screen. Entries keep their identity for their whole life (the
  * list is drawn tracked by identity); only an entry whose delivery changes is replaced.
+ *
+ * Photos are stored inline, so the list can weigh megabytes and copying it for the store is costly:
+ * the changes of one step are written together, right after the new entries are drawn, and at once
+ * when the screen goes away or is hidden.
  */
 export class Conversation {
   private readonly list = signal<readonly CurrentChat[]>([]);
   readonly entries = this.list.asReadonly();
+  /** Index of the first entry drawn: a long restored list is drawn from its end, a page at a time. */
+  private readonly firstShown = signal(0);
+  readonly shown = computed(() => {
+    const first = this.firstShown();
+    return first === 0 ? this.list() : this.list().slice(first);
+  });
+  /** How many earlier entries are not drawn yet. */
+  readonly hiddenCount = this.firstShown.asReadonly();
   /** Set when the screen is gone: a late timer or reply must not overwrite what a newer screen stored. */
   private closed = false;
+  private pending = false;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly now: () => number = Date.now,
+    private readonly schedule: WriteScheduler = afterPaint,
   ) {}
 
   get length(): number {
@@ -63,14 +91,25 @@ export class Conversation {
     return this.pushOwn(CHAT_TEXTS.welcome, 'chatBot');
   }
 
-  /** Takes a restored list over as it is, without storing it again. */
+  /** Takes a restored list over as it is, without storing it again; its last page is drawn. */
   replaceAll(entries: CurrentChat[]): void {
     this.list.set(entries);
+    this.firstShown.set(Math.max(0, entries.length - DRAWN_PAGE));
   }
 
   /** Empties the list in memory only; the next entry stores the new list. */
   clear(): void {
     this.list.set([]);
+    this.firstShown.set(0);
+  }
+
+  /** Draws the page of entries before those drawn. */
+  showEarlier(): void {
+    this.firstShown.update((first) => Math.max(0, first - DRAWN_PAGE));
+  }
+
+  showAll(): void {
+    this.firstShown.set(0);
   }
 
   /** Gives every entry the task identifier, in memory; callers store when the change must last. */
@@ -106,13 +145,26 @@ export class Conversation {
     return this.list().includes(entry);
   }
 
+  /** Stores the whole list once the present step is drawn; several changes make one write. */
   save(): void {
-    if (!this.closed) {
-      void this.store.set(STORAGE_VARS.lsCurrentChat, this.list());
+    if (this.closed || this.pending) {
+      return;
     }
+    this.pending = true;
+    this.schedule(() => this.flush());
   }
 
+  /** Writes a pending change now. */
+  flush(): void {
+    if (this.pending && !this.closed) {
+      void this.store.set(STORAGE_VARS.lsCurrentChat, this.list());
+    }
+    this.pending = false;
+  }
+
+  /** The screen is gone: what is pending is written, and nothing after. */
   close(): void {
+    this.flush();
     this.closed = true;
   }
 }
