@@ -175,8 +175,12 @@ test('a reload in the middle of a conversation resumes the same task and its pol
 }) => {
   await openChat(page, request);
   await footer(page).getByRole('button', { name: 'TEXT' }).click();
-  await sendText(page, 'Is it normal to feel dizzy after a flu shot?');
+  await messageBox(page).fill('Is it normal to feel dizzy after a flu shot?');
+  await messageBox(page).press('Enter');
+  await expect(messageBox(page)).toHaveValue('');
   const task = await acceptedTask(page);
+  const [first] = await logged(request, '/subscribers/chat-requests');
+  expect((first.body as Entry).message).toBe('Is it normal to feel dizzy after a flu shot?');
   await control(request, 'reply', { taskId: task, message: 'A little dizziness can be normal.' });
   await page.clock.runFor(5000);
   await expect(bubbles(page).last()).toHaveText('A little dizziness can be normal.');
@@ -504,4 +508,19 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   await expect(chat(page).getByRole('button', { name: 'Show earlier messages' })).toHaveCount(0);
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   await expect(bubbles(page).first()).toHaveText('Question number 1: how long should I rest?');
+});
+
+test('the footers at 200% text size', async ({ page, request }) => {
+  await openChat(page, request);
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  await expect(footer(page).getByRole('button', { name: 'TEXT' })).toBeInViewport();
+  await shot(page, 'footer-talk-or-text-200');
+  await footer(page).getByRole('button', { name: 'TALK' }).click();
+  await expect(footer(page).getByRole('button', { name: 'ALTERNATIVE NUMBER' })).toBeInViewport();
+  await page.clock.runFor(400);
+  await shot(page, 'footer-confirm-or-alternative-200');
+  await footer(page).getByRole('button', { name: 'ALTERNATIVE NUMBER' }).click();
+  await expect(footer(page).locator('ion-input input')).toBeInViewport();
+  await page.clock.runFor(400);
+  await shot(page, 'footer-number-entry-200');
 });
