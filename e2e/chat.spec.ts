@@ -408,6 +408,26 @@ test('a message the backend refuses stays, marked, and is sent again in its plac
 });
 
 test('screens: every kind of bubble, a long conversation, and 200% text size', async ({ page, request }) => {
+  // A photo at the 600 by 600 limit, as the picker gives it.
+  await page.goto('/config.json');
+  const bigPhoto = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 600;
+    canvas.height = 600;
+    const g = canvas.getContext('2d')!;
+    const gradient = g.createLinearGradient(0, 0, 600, 600);
+    gradient.addColorStop(0, '#e9b48f');
+    gradient.addColorStop(1, '#c98463');
+    g.fillStyle = gradient;
+    g.fillRect(0, 0, 600, 600);
+    g.fillStyle = 'rgba(200, 40, 40, 0.6)';
+    for (let i = 0; i < 60; i++) {
+      g.beginPath();
+      g.arc(150 + ((i * 97) % 300), 150 + ((i * 61) % 300), 8 + (i % 12), 0, 2 * Math.PI);
+      g.fill();
+    }
+    return canvas.toDataURL('image/jpeg', 0.95);
+  });
   const at = (i: number) => String(NOW.getTime() - (300 - i) * 60000);
   const kinds: Entry[] = [
     { message: WELCOME, user: 'chatBot', taskId: '0', messageDateTime: at(0), messageId: at(0) },
@@ -436,7 +456,7 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
       messageId: at(5),
     },
     {
-      message: `<img src='${SAMPLE_PHOTO}' />`,
+      message: `<img src='${bigPhoto}' />`,
       user: 'user',
       taskId: 7,
       messageDateTime: at(6),
@@ -465,6 +485,10 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   };
   await openChat(page, request, seed);
   await expect(bubbles(page)).toHaveCount(kinds.length);
+  const photoBox = await bubbles(page).nth(6).locator('img').boundingBox();
+  const viewport = page.viewportSize()!;
+  expect(photoBox!.width).toBeLessThan(viewport.width);
+  await expect(bubbles(page).nth(3).locator('h4')).toHaveCSS('text-align', 'center');
   await page.clock.runFor(1700);
   await shot(page, 'bubbles-bottom');
   await chat(page)
