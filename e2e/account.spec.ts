@@ -1,97 +1,22 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import { E2E } from '../playwright.config';
+import { readStore, resetBackend, seedSignedIn, seedStore, setFault } from './support';
 import {
-  control,
-  openFresh,
-  readStore,
-  requestLog,
-  resetBackend,
-  seedSignedIn,
-  seedStore,
-  setFault,
-  settled,
-} from './support';
-
-const SIPHO = '8001015009087';
-const THABO = '8202025009088';
-const AMARA = 'A12345678';
-const INACTIVE = '7503035009089';
-const SHOTS = process.env['E2E_SHOTS'] ?? 'test-results/shots';
-
-const login = (page: Page) => page.locator('app-login');
-const menu = (page: Page) => page.locator('ion-menu');
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `${SHOTS}/account-${name}.png` });
-}
-
-/** From a fresh start to the verify step, as a subscriber taps through the welcome screen. */
-async function openLogin(page: Page): Promise<void> {
-  await openFresh(page);
-  await page.getByRole('button', { name: 'Get started' }).click();
-  await expect(login(page).getByText('WE WOULD LIKE TO VERIFY YOU')).toBeVisible();
-}
-
-async function lookUp(page: Page, id: string, mobile?: string): Promise<void> {
-  if (mobile !== undefined) {
-    await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
-    await login(page).getByRole('textbox', { name: 'PASSPORT/FOREIGN ID NUMBER' }).fill(id);
-    await login(page).getByRole('textbox', { name: 'MOBILE NUMBER' }).fill(mobile);
-  } else {
-    await login(page).getByRole('textbox', { name: 'SA ID NUMBER' }).fill(id);
-  }
-  await login(page).getByRole('button', { name: 'NEXT' }).click();
-}
-
-/** The PIN the backend sent for this number, once it has been sent after `after` (a previous PIN). */
-async function pinFor(request: APIRequestContext, username: string, after?: string): Promise<string> {
-  let pin = '';
-  await expect
-    .poll(async () => {
-      const reply = await control(
-        request,
-        `otp?username=${encodeURIComponent(username)}`,
-        undefined,
-        'GET',
-      ).catch(() => ({ pin: null }));
-      pin = (reply?.pin as string | null) ?? '';
-      return pin !== '' && pin !== after;
-    })
-    .toBe(true);
-  return pin;
-}
-
-const pinField = (page: Page) => login(page).getByRole('textbox', { name: 'One-time PIN' });
-
-async function signIn(page: Page, request: APIRequestContext, id: string, mobile?: string): Promise<void> {
-  await lookUp(page, id, mobile);
-  await expect(login(page).getByText('WELCOME BACK')).toBeVisible();
-  await expect(login(page).getByRole('button', { name: 'RESEND' })).toBeVisible();
-  await pinField(page).fill(await pinFor(request, id));
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(menu(page).getByText('VIEW PROFILE')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen(),
-      ),
-    )
-    .toBe(true);
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openMenu(page);
-  await menu(page).getByText('SIGNOUT').click();
-  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
-}
-
-async function ops(request: APIRequestContext, op: string) {
-  return (await requestLog(request)).filter((r) => (r as unknown as { op: string }).op === op);
-}
+  SIPHO,
+  THABO,
+  AMARA,
+  INACTIVE,
+  login,
+  menu,
+  openLogin,
+  lookUp,
+  pinFor,
+  pinField,
+  signIn,
+  openMenu,
+  signOut,
+  ops,
+} from './account-support';
 
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
@@ -102,12 +27,10 @@ test('a citizen signs in with ID number and PIN and lands on the main screen wit
   request,
 }) => {
   await openLogin(page);
-  await shot(page, 'state0-citizen');
   await lookUp(page, SIPHO);
   await expect(login(page).getByRole('heading', { name: 'Sipho Ndlovu' })).toBeVisible();
   await expect(login(page).getByText('PLEASE VERIFY THE OTP SENT TO PHONE')).toBeVisible();
   await expect(login(page).getByText('27821112233')).toBeVisible();
-  await shot(page, 'state1-pin');
   await pinField(page).fill(await pinFor(request, SIPHO));
 
   await expect(page).toHaveURL(/\/tabs\/chat/);
@@ -134,7 +57,6 @@ test('a passport holder whose mobile number matches gets the PIN step; one whose
   await openLogin(page);
   await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
   await expect(login(page).getByRole('textbox', { name: 'MOBILE NUMBER' })).toBeVisible();
-  await shot(page, 'state0-passport');
   await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
 
   await lookUp(page, AMARA, '0821234568');
@@ -172,7 +94,6 @@ test('an unknown number and an inactive membership each explain and lead back to
   await expect(
     login(page).getByText("Please give us a call on 0861 786 784 and we'll get you sorted"),
   ).toBeVisible();
-  await shot(page, 'state2-not-found');
   await login(page).getByRole('button', { name: 'BACK' }).click();
   await expect(login(page).getByRole('textbox', { name: 'SA ID NUMBER' })).toHaveValue('');
 
@@ -182,7 +103,6 @@ test('an unknown number and an inactive membership each explain and lead back to
   await expect(
     login(page).getByText("Please give us a call on 0861 786 784 and we'll get you sorted"),
   ).toBeVisible();
-  await shot(page, 'state4-inactive');
   expect(await ops(request, 'sendOTP')).toEqual([]);
 });
 
@@ -195,7 +115,6 @@ test('a first sign-in shows the terms once; accepting them opens the main screen
   await expect(login(page).getByText('TERMS OF USE', { exact: true })).toBeVisible();
   const accept = page.getByRole('switch', { name: 'Accept Terms and Conditions' });
   await expect(accept).not.toBeChecked();
-  await shot(page, 'state5-terms');
   await accept.click();
   await expect(page).toHaveURL(/\/tabs\/chat/);
   const [acceptance] = await ops(request, 'AcceptTermsAndConditions');
@@ -226,7 +145,6 @@ test('RESEND sends a new PIN, and works again after a failed request', async ({ 
   await login(page).getByRole('button', { name: 'RESEND' }).click();
   await expect(login(page).getByRole('button', { name: 'SENDING...' })).toBeVisible();
   await expect(login(page).getByRole('button', { name: 'Not your phone number?' })).toBeHidden();
-  await shot(page, 'state1-sending');
   await expect(login(page).getByRole('button', { name: 'RESEND' })).toBeVisible();
   const second = await pinFor(request, SIPHO, first);
 
@@ -257,7 +175,6 @@ test('a wrong PIN keeps the PIN step with the entry; the right one then signs in
   await pinField(page).fill(wrong);
   await expect(login(page).getByText('That PIN was not accepted.')).toBeVisible();
   await expect(pinField(page)).toHaveValue(wrong);
-  await shot(page, 'state1-wrong-pin');
   expect(await ops(request, 'verifyOTP')).toHaveLength(1);
   expect(await readStore(page, 'isDeviceBound')).toBeNull();
   await pinField(page).fill(pin);
@@ -276,7 +193,6 @@ test('help and contact dialogs give the support number; Dial and the legal links
   await openLogin(page);
   await login(page).getByRole('button', { name: 'Need help using the app?' }).click();
   await expect(page.getByText('Give us a call on 0861 786 784 and we will gladly assist you.')).toBeVisible();
-  await shot(page, 'help');
   await page.getByRole('button', { name: 'Close' }).click();
 
   const popup = page.waitForEvent('popup');
@@ -290,7 +206,6 @@ test('help and contact dialogs give the support number; Dial and the legal links
   await expect(
     page.getByText('To update your contact details, please give us a call on 0861 786 784.'),
   ).toBeVisible();
-  await shot(page, 'contact');
   // The web build hands the number to the system as a tel: address in a new window.
   await page.evaluate(() => {
     const opened: string[] = [];
@@ -316,7 +231,6 @@ test('a failed lookup says the service could not be reached and NEXT works again
   await lookUp(page, SIPHO);
   await expect(page.getByText('We could not reach the Quorvia service.')).toBeVisible();
   await expect(login(page).locator('ion-spinner')).toBeHidden();
-  await shot(page, 'lookup-failed');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(login(page).getByRole('textbox', { name: 'SA ID NUMBER' })).toHaveValue(SIPHO);
   await login(page).getByRole('button', { name: 'NEXT' }).click();
@@ -342,7 +256,6 @@ test('the session start screen says when the profile does not load, and retries 
   await setFault(request, { op: 'loadUserProfile', status: 500, times: 2 });
   await page.goto('/');
   await expect(page.getByText("We couldn't load your profile")).toBeVisible();
-  await shot(page, 'loading-failed');
   await page.getByRole('button', { name: 'RETRY' }).click();
   await expect(page.getByRole('button', { name: 'RETRY' })).toBeVisible();
   await page.getByRole('button', { name: 'BACK TO WELCOME' }).click();
@@ -467,12 +380,10 @@ test('the profile is edited and saved, and shows the saved values when opened ag
   await menu(page).getByText('VIEW PROFILE').click();
   const profile = page.locator('app-profile');
   await expect(profile.getByRole('heading', { name: 'Sipho Ndlovu' })).toBeVisible();
-  await shot(page, 'profile-view');
 
   await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
   await expect(profile.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('Sipho');
   await profile.getByRole('textbox', { name: 'Surname' }).fill('Dlamini');
-  await shot(page, 'profile-personal');
   await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
   await expect(profile.getByRole('textbox', { name: 'Surname' })).toBeHidden();
   await expect(profile.getByRole('button', { name: 'Smoker, No' })).toBeAttached();
@@ -480,11 +391,13 @@ test('the profile is edited and saved, and shows the saved values when opened ag
   await page.getByRole('radio', { name: 'Yes' }).click();
   await expect(profile.getByRole('button', { name: 'Smoker, Yes' })).toBeAttached();
   await profile.getByRole('textbox', { name: 'Weight (kg)' }).fill('8');
-  await shot(page, 'profile-medical');
 
   await profile.getByRole('button', { name: 'SAVE' }).click();
-  await expect(profile.getByRole('button', { name: 'SAVING...' })).toBeDisabled();
-  await shot(page, 'profile-saving');
+  // Shown for 1300 ms (timed exactly in the unit tests), as an inactive button.
+  await expect(profile.locator('ion-button', { hasText: 'SAVING...' })).toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
   await expect(profile.getByRole('button', { name: 'SAVE' })).toBeVisible();
   const [saved] = await ops(request, 'updateProfileInformation');
   expect(saved.body).toMatchObject({ LastName: 'Dlamini', Smokes: 'true', Weight: '8', CountryCode: 27 });
@@ -535,7 +448,6 @@ test('a failed profile save is reported and the edits stay on screen', async ({ 
   await setFault(request, { op: 'updateProfileInformation', status: 500, times: 1 });
   await profile.getByRole('button', { name: 'SAVE' }).click();
   await expect(page.getByText('We could not save your changes.')).toBeVisible();
-  await shot(page, 'profile-save-failed');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(profile.getByRole('textbox', { name: 'Surname' })).toHaveValue('Dlamini');
   expect(await readStore(page, 'lsProfileString')).toMatchObject({ LastName: 'Ndlovu' });
