@@ -75,6 +75,27 @@ async function signedIn() {
   return { token: AccessToken, profile: (await profile.json()).Details };
 }
 
+/**
+ * Main-thread work from the click that adds the entry up to the task that starts writing the
+ * conversation to the store: the handler, the rendering and the painting of the new entry.
+ */
+// Names of a top-level task of the renderer's main thread, in older and newer Chromium.
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+function mainThreadUntilWrite(events) {
+  const isMark = (e, name) => e.name === name && String(e.cat).includes('blink.user_timing');
+  const added = events.find((e) => isMark(e, 'entry-added'));
+  const write = events
+    .filter((e) => isMark(e, 'conversation-write') && e.ts > added.ts)
+    .sort((a, b) => a.ts - b.ts)[0];
+  const tasks = events.filter((e) => TASKS.has(e.name) && e.ph === 'X' && e.tid === added.tid);
+  const holds = (task, at) => task.ts <= at.ts && at.ts <= task.ts + task.dur;
+  const first = tasks.find((t) => holds(t, added));
+  const writing = write ? tasks.find((t) => holds(t, write)) : undefined;
+  const end = writing ? writing.ts : Infinity;
+  return tasks.filter((t) => t.ts >= first.ts && t.ts < end).reduce((sum, t) => sum + t.dur, 0) / 1000;
+}
+
 /** 50 different 600 by 600 JPEGs at quality 0.95, drawn with noise so they weigh what photos weigh. */
 async function makePhotos(page) {
   return page.evaluate((count) => {
@@ -169,6 +190,8 @@ async function oneRun(browser, list, throttle) {
     const timed = (f) =>
       function (...args) {
         const t = performance.now();
+        // The conversation (a list) marks where its store write begins, for the trace below.
+        if (Array.isArray(args[0])) performance.mark('conversation-write');
         try {
           return f.apply(this, args);
         } finally {
@@ -199,9 +222,11 @@ async function oneRun(browser, list, throttle) {
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   const before = await taskTime();
   const writeBefore = await page.evaluate(() => window.__writeMs);
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
   await page.evaluate(
     (count) =>
       new Promise((resolve) => {
+        performance.mark('entry-added');
         document.querySelector('app-chat ion-footer ion-button.send').click();
         const wait = () =>
           document.querySelectorAll('app-chat .entry').length > count
@@ -211,25 +236,18 @@ async function oneRun(browser, list, throttle) {
       }),
     DRAWN,
   );
-  const drawnMs = ((await taskTime()) - before) * 1000;
-  const writtenInWindow = (await page.evaluate(() => window.__writeMs)) - writeBefore;
   // The store writes run once the entry is drawn (and again when the backend accepts the message).
   await page.waitForTimeout(1000);
+  const trace = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
   const allMs = ((await taskTime()) - before) * 1000;
   const writeMs = (await page.evaluate(() => window.__writeMs)) - writeBefore;
+  const addMs = mainThreadUntilWrite(trace);
 
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return {
-    restoreMs,
-    // Wall-clock copy times and the task clock agree only without a CPU slow-down.
-    addMs: throttle ? NaN : drawnMs - writtenInWindow,
-    writeMs: throttle ? NaN : writeMs,
-    allMs,
-    heapMB: heap.usedSize / (1024 * 1024),
-  };
+  return { restoreMs, addMs, writeMs, allMs, heapMB: heap.usedSize / (1024 * 1024) };
 }
 
 try {
@@ -262,14 +280,12 @@ try {
       m('restoreMs').toFixed(0),
       `< ${TARGETS.restoreMs}`,
     ]);
-    if (!throttle) {
-      rows.push([
-        `one entry added, drawn (main thread ms), ${label}`,
-        m('addMs').toFixed(1),
-        `< ${TARGETS.addMs}`,
-      ]);
-      rows.push([`  its store writes, after the frame (ms), ${label}`, m('writeMs').toFixed(1), '']);
-    }
+    rows.push([
+      `one entry added, drawn (main thread ms), ${label}`,
+      m('addMs').toFixed(1),
+      `< ${TARGETS.addMs}`,
+    ]);
+    rows.push([`  then its store writes (ms, wall clock), ${label}`, m('writeMs').toFixed(1), '']);
     rows.push([`one entry sent, all main-thread work (ms), ${label}`, m('allMs').toFixed(1), '']);
     rows.push([`JS heap afterwards (MB), ${label}`, m('heapMB').toFixed(1), `< ${TARGETS.heapMB}`]);
   }
