@@ -22,7 +22,7 @@ async function giveHistory(request: APIRequestContext, body: { tasks?: Task[]; g
   await control(request, 'history', { username: CITIZEN, ...body });
 }
 
-const rows = (page: Page) => page.locator('app-history button.row');
+const rows = (page: Page) => page.locator('app-history li:not(.filtered) button.row');
 
 /** Signs in as the demo subscriber and opens the history from the side menu, as a subscriber does. */
 async function openHistory(page: Page, request: APIRequestContext, clock = true): Promise<void> {

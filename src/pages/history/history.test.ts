@@ -76,7 +76,7 @@ describe('HistoryPage', () => {
     await fixture.whenStable();
   }
 
-  const rows = () => Array.from(el.querySelectorAll<HTMLButtonElement>('button.row'));
+  const rows = () => Array.from(el.querySelectorAll<HTMLButtonElement>('li:not(.filtered) button.row'));
   const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
   it('records its view once when opened', async () => {

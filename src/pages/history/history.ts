@@ -4,6 +4,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  computed,
   inject,
   viewChild,
   type OnDestroy,
@@ -28,8 +29,10 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { ChatService } from '../../providers/chat-service';
 import { HistoryService } from '../../providers/history-service';
+import type { HistoryEntry } from './history-entry';
 import { HistoryFlow, type PageLoader } from './history-flow';
 import { HistoryModalContentPage } from './history-modal-content';
+import { HistoryRow } from './history-row';
 
 /** Past text conversations and call-back requests: searchable, paged by scrolling, each openable. */
 @Component({
@@ -48,6 +51,7 @@ import { HistoryModalContentPage } from './history-modal-content';
     IonContent,
     IonInfiniteScroll,
     IonSpinner,
+    HistoryRow,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -67,6 +71,7 @@ export class HistoryPage implements OnInit, OnDestroy {
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
 
   protected readonly timeline = this.flow.timeline;
+  protected readonly shown = computed(() => new Set(this.flow.timeline()));
   protected readonly all = this.flow.all;
   protected readonly searchTerm = this.flow.searchTerm;
   protected readonly appliedTerm = this.flow.appliedTerm;
@@ -121,6 +126,11 @@ export class HistoryPage implements OnInit, OnDestroy {
     this.fillIfShort();
   }
 
+  protected openEntry(entry: HistoryEntry): Promise<void> {
+    return this.openHistItem(this.flow.timeline().indexOf(entry));
+  }
+
+  /** Opens the record at this position of the list shown. */
   protected async openHistItem(position: number): Promise<void> {
     await this.dialogs.openModal(HistoryModalContentPage, {
       historyItem: position,
@@ -130,21 +140,29 @@ export class HistoryPage implements OnInit, OnDestroy {
 
   /**
    * The loader only fires on scrolling, so a first page shorter than the screen would leave no way
-   * to reach older records: keep asking while the list does not fill the screen.
+   * to reach older records: keep asking while the list does not fill the screen. Measured once the
+   * frame has been drawn, when reading sizes costs no extra layout.
    */
   private fillIfShort(): void {
     if (this.flow.page() !== 'idle' || this.flow.appliedTerm() !== '' || this.flow.all().length === 0) {
       return;
     }
     afterNextRender(
-      async () => {
-        const host = this.content()?.nativeElement as HTMLIonContentElement | undefined;
-        const scroller = await host?.getScrollElement?.();
-        if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight + 1) {
-          void this.doInfinite();
-        }
-      },
+      () =>
+        afterFrame(async () => {
+          const host = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+          const scroller = await host?.getScrollElement?.();
+          if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight + 1) {
+            void this.doInfinite();
+          }
+        }),
       { injector: this.injector },
     );
   }
+}
+
+/** Runs the callback after the next frame has been drawn. */
+function afterFrame(callback: () => void): void {
+  const frame = globalThis.requestAnimationFrame ?? ((next: () => void) => setTimeout(next, 16));
+  frame(() => setTimeout(callback, 0));
 }

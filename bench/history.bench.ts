@@ -1,0 +1,366 @@
+// Chat history benchmark: with 500 records loaded, how much main-thread work a search costs once its
+// 700 ms pause has passed (filtering, change detection, style, layout and paint), and what appending a
+// page of 10 costs once its 500 ms pause has passed. Measured in headless Chromium against the built app
+// with a Chrome trace: every main-thread task in the 250 ms after the pause's timer fires is summed.
+//
+//   npx tsx bench/history.bench.ts      (BENCH_WWW=<built app folder>, default www; BENCH_DEBUG=1 also
+//                                         prints the trace events the time went to)
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const WWW = process.env['BENCH_WWW'] ?? 'www';
+const BASE = Number(process.env['HISTORY_BENCH_PORT_BASE'] ?? 8970);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const APP = `http://127.0.0.1:${BASE}`;
+const CENTRAL = `http://127.0.0.1:${BASE + 1}`;
+const DESK_PASSWORD = 'history-bench';
+const SUBSCRIBER = '8001015009087';
+const TARGETS = { searchMs: 50, appendMs: 16 };
+const WINDOW_MS = 250;
+
+if (!existsSync(`${WWW}/index.html`)) {
+  console.error(`${WWW}/ is missing: run \`npm run build\` first (or set BENCH_WWW).`);
+  process.exit(1);
+}
+
+// ---- records ----------------------------------------------------------------------------------
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function localTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+}
+
+const COMPLAINTS = [
+  'I have had a headache since yesterday and paracetamol does not help.',
+  'My daughter has a rash on her arms, it is itchy but she has no fever.',
+  'Is it safe to take ibuprofen with my blood pressure tablets?',
+  'I twisted my ankle playing football, it is swollen and blue.',
+  'I keep waking up at night with a dry cough.',
+];
+const ANSWERS = [
+  'Thanks for the details. <b>Drink plenty of water</b> and rest.<br>If it gets worse, see your GP.',
+  '<p>That sounds like a mild allergic reaction.</p><p>An antihistamine should help; come back if it spreads.</p>',
+  'Please avoid ibuprofen; paracetamol is the safer choice with your medication.',
+];
+
+/** `count` records going back one hour each from `start`; every seventh is a call-back request. */
+function records(count: number, start: number): unknown[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = start + i;
+    const when = localTime(new Date(Date.now() - (n + 1) * 3_600_000));
+    if (n % 7 === 3) {
+      return {
+        TaskId: 90000 + n,
+        MessageType: 1,
+        TaskDate: when,
+        Status: 'Answered',
+        Messages: [
+          { message: 'Call-back requested on 0821112233', user: 'user', messageDateTime: when },
+          { message: 'Called back, advice given.', user: 'doctor', messageDateTime: when },
+        ],
+      };
+    }
+    return {
+      TaskId: 90000 + n,
+      MessageType: 6,
+      TaskDate: when,
+      Status: 'Closed',
+      Messages: [
+        {
+          message: `${COMPLAINTS[n % COMPLAINTS.length]} (request ${n})`,
+          user: 'user',
+          messageDateTime: when,
+        },
+        { message: ANSWERS[n % ANSWERS.length], user: 'doctor', messageDateTime: when },
+        { message: 'Thank you, doctor.', user: 'user', messageDateTime: when },
+      ],
+    };
+  });
+}
+
+// ---- backend ----------------------------------------------------------------------------------
+
+const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1',
+    APP_PORT: String(BASE),
+    CENTRAL_PORT: String(BASE + 1),
+    PARTNER_PORT: String(BASE + 2),
+    WWW_DIR: WWW,
+    DESK_PASSWORD,
+    ENABLE_CONTROL: '1',
+  },
+  stdio: 'ignore',
+  detached: true,
+});
+const stop = () => {
+  try {
+    process.kill(-server.pid!);
+  } catch {
+    /* already gone */
+  }
+};
+process.on('exit', stop);
+
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(`${APP}/config.json`)).ok) {
+        return;
+      }
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('the app host did not start');
+}
+
+async function signIn(): Promise<{ token: string; profile: unknown }> {
+  const session = await fetch(`${CENTRAL}/__control/session`, {
+    method: 'POST',
+    headers: { 'X-Desk-Password': DESK_PASSWORD, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: SUBSCRIBER }),
+  });
+  const token = ((await session.json()) as { AccessToken: string }).AccessToken;
+  const reply = await fetch(`${CENTRAL}/subscribers/Profile`, {
+    headers: { AccessToken: token, 'Content-Type': 'application/json' },
+  });
+  return { token, profile: ((await reply.json()) as { Details: unknown }).Details };
+}
+
+// ---- trace ------------------------------------------------------------------------------------
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { timerId?: number; timeout?: number } };
+}
+
+/** Main-thread busy time (ms) in the window from the last firing of a timer of the given length. */
+function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const installs = events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === timeoutMs);
+  const fires = events.filter((e) => e.name === 'TimerFire');
+  const fired = installs
+    .map((install) =>
+      fires.find((f) => f.pid === install.pid && f.args?.data?.timerId === install.args?.data?.timerId),
+    )
+    .filter((f): f is TraceEvent => f !== undefined)
+    .at(-1);
+  if (!fired) {
+    throw new Error(`no ${timeoutMs} ms timer fired during the trace`);
+  }
+  // Top-level tasks only: the two task events nest inside each other on recent Chromium builds.
+  const tasks: TraceEvent[] = [];
+  for (const e of events
+    .filter(
+      (e) =>
+        e.pid === fired.pid &&
+        e.tid === fired.tid &&
+        e.ph === 'X' &&
+        (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'),
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    const last = tasks.at(-1);
+    if (!last || e.ts >= last.ts + (last.dur ?? 0)) {
+      tasks.push(e);
+    }
+  }
+  const start = tasks.find((t) => t.ts <= fired.ts && t.ts + (t.dur ?? 0) >= fired.ts)?.ts ?? fired.ts;
+  const inWindow = tasks.filter((t) => t.ts >= start && t.ts < start + WINDOW_MS * 1000);
+  if (process.env['BENCH_DEBUG']) {
+    const byName = new Map<string, number>();
+    for (const e of events) {
+      if (
+        e.pid === fired.pid &&
+        e.tid === fired.tid &&
+        e.ph === 'X' &&
+        e.ts >= start &&
+        e.ts < start + WINDOW_MS * 1000
+      ) {
+        byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      }
+    }
+    console.log(
+      timeoutMs,
+      [...byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([n, d]) => `${n}=${d.toFixed(1)}`)
+        .join(' '),
+    );
+  }
+  return { totalMs: inWindow.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0) };
+}
+
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+
+async function traced(browser: Browser, page: Page, action: () => Promise<void>): Promise<Buffer> {
+  await browser.startTracing(page, { categories: CATEGORIES });
+  try {
+    await action();
+  } finally {
+    // Leave the trace open long enough to hold the redraw after the pause.
+    await page.waitForTimeout(WINDOW_MS + 100);
+  }
+  return browser.stopTracing();
+}
+
+// ---- scenario ---------------------------------------------------------------------------------
+
+const ROWS = 'app-history li:not(.filtered) button.row';
+
+async function openHistory(browser: Browser, cpuRate: number) {
+  const { token, profile } = await signIn();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 839 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  let nextStart = 500;
+  await page.route(
+    (url) => url.pathname === '/subscribers/chat-history',
+    async (route) => {
+      const loaded = new URL(route.request().url()).searchParams.get('loaded');
+      const page = loaded === '0' ? records(500, 0) : records(10, (nextStart += 10) - 10);
+      await route.fulfill({
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify({ Details: page }),
+      });
+    },
+  );
+  await page.goto(`${APP}/config.json`);
+  await page.evaluate(
+    async (entries) => {
+      const open = indexedDB.open('quorvia', 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
+      const db: IDBDatabase = await new Promise((resolve) => (open.onsuccess = () => resolve(open.result)));
+      const tx = db.transaction('keyvalue', 'readwrite');
+      for (const [key, value] of Object.entries(entries)) {
+        tx.objectStore('keyvalue').put(value, key);
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    },
+    { lsAccessToken: token, isDeviceBound: true, lsProfileString: profile },
+  );
+  await page.goto(APP);
+  await page.waitForURL(/\/tabs\/chat/, { timeout: 30_000 });
+  const menu = page.locator('ion-menu');
+  await page.locator('ion-menu-button:visible').first().click();
+  for (let i = 0; i < 100 && !(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())); i++) {
+    await page.waitForTimeout(50);
+  }
+  await menu.getByText('CHAT HISTORY').dispatchEvent('click');
+  await page.waitForFunction(() => document.querySelectorAll('app-history button.row').length >= 500, null, {
+    timeout: 30_000,
+  });
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  await page.waitForTimeout(500);
+  return { page, context };
+}
+
+async function measure(browser: Browser, cpuRate: number) {
+  const { page, context } = await openHistory(browser, cpuRate);
+  const narrow: number[] = [];
+  const widen: number[] = [];
+  const append: number[] = [];
+
+  await page.getByRole('button', { name: 'Search history' }).click();
+  const box = page.getByRole('searchbox', { name: 'Search messages' });
+  await box.waitFor();
+  // The page is never polled while a trace runs (polling would be measured too): each step waits
+  // out its pause with room to spare, and the outcome is checked afterwards.
+  const shownRows = () => page.locator(ROWS).count();
+  for (let i = 0; i < RUNS; i++) {
+    for (const [term, into] of [
+      ['HEADACHE', narrow],
+      ['', widen],
+    ] as const) {
+      const trace = await traced(browser, page, async () => {
+        await box.fill(term);
+        await page.waitForTimeout(700);
+      });
+      const count = await shownRows();
+      if (term === '' ? count < 500 : count >= 500) {
+        throw new Error(`the search for "${term}" left ${count} rows`);
+      }
+      into.push(workAfterTimer(trace, 700).totalMs);
+    }
+  }
+
+  for (let i = 0; i < RUNS; i++) {
+    const before = await shownRows();
+    const trace = await traced(browser, page, async () => {
+      const reply = page.waitForEvent('requestfinished', (r) =>
+        r.url().includes('/subscribers/chat-history'),
+      );
+      await page
+        .locator('app-history ion-content')
+        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+      await reply;
+      await page.waitForTimeout(500);
+    });
+    if ((await shownRows()) !== before + 10) {
+      throw new Error('the page of 10 was not appended');
+    }
+    append.push(workAfterTimer(trace, 500).totalMs);
+  }
+  await context.close();
+  return { narrow, widen, append };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function main(): Promise<void> {
+  try {
+    await waitForServer();
+    const browser = await chromium.launch({
+      executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    console.log(
+      `\nChat history with 500 records, ${RUNS} runs each, main-thread work after the pause (median / worst):`,
+    );
+    for (const rate of [1, 4]) {
+      const r = await measure(browser, rate);
+      const row = (name: string, values: number[], target: number) =>
+        console.log(
+          `  ${name.padEnd(44)} ${median(values).toFixed(1).padStart(6)} / ${Math.max(...values)
+            .toFixed(1)
+            .padStart(6)} ms  < ${target}`,
+        );
+      console.log(rate === 1 ? ' no CPU slow-down:' : ` ${rate}x CPU slow-down (a mid-range phone):`);
+      row('search settles, list narrows (500 -> some)', r.narrow, TARGETS.searchMs);
+      row('search emptied, full list comes back', r.widen, TARGETS.searchMs);
+      row('page of 10 appended', r.append, TARGETS.appendMs);
+    }
+    await browser.close();
+  } finally {
+    stop();
+  }
+}
+
+void main();
