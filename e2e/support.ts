@@ -73,18 +73,52 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
   }, values);
 }
 
-/** Reads one value from the app's store. */
+/** Reads one value from the app's store, long texts (photos) put back in place as the app reads them. */
 export async function readStore(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (k) => {
-    const open = indexedDB.open('quorvia', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
-    const db: IDBDatabase = await new Promise((resolve) => (open.onsuccess = () => resolve(open.result)));
-    const value = await new Promise((resolve) => {
-      const get = db.transaction('keyvalue').objectStore('keyvalue').get(k);
-      get.onsuccess = () => resolve(get.result ?? null);
-    });
-    db.close();
-    return value;
+    const read = (dbName: string, storeName: string, ids: string[]) =>
+      new Promise<unknown[]>((resolve, reject) => {
+        const open = indexedDB.open(dbName, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(storeName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const objects = db.transaction(storeName).objectStore(storeName);
+          Promise.all(
+            ids.map(
+              (id) =>
+                new Promise((done) => {
+                  const get = objects.get(id);
+                  get.onsuccess = () => done(get.result ?? null);
+                }),
+            ),
+          ).then((values) => {
+            db.close();
+            resolve(values);
+          }, reject);
+        };
+      });
+    const [raw] = (await read('quorvia', 'keyvalue', [k])) as [Record<string, unknown> | null];
+    if (!raw || raw['\u0000encoded'] !== 1) {
+      return raw;
+    }
+    const ids = raw['parts'] as string[];
+    const texts = await read('quorvia-parts', 'parts', ids);
+    const parts = new Map(ids.map((id, i) => [id, texts[i]]));
+    const decode = (value: unknown): unknown => {
+      if (Array.isArray(value)) {
+        return value.map(decode);
+      }
+      if (value && typeof value === 'object') {
+        const id = (value as Record<string, unknown>)['\u0000part'];
+        if (typeof id === 'string') {
+          return parts.get(id);
+        }
+        return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, decode(item)]));
+      }
+      return value;
+    };
+    return decode(raw['value']);
   }, key);
 }
 

@@ -1,5 +1,5 @@
-import { createStore, set as idbSet } from 'idb-keyval';
-import { createIndexedDbEngine, SerialStore } from './store';
+import { clear, createStore, get as idbGet, keys, set as idbSet } from 'idb-keyval';
+import { createIndexedDbEngine, LARGE_TEXT, SerialStore } from './store';
 import { STORE_SHAPES } from '../app/store-shapes';
 
 let dbCount = 0;
@@ -80,5 +80,76 @@ describe('SerialStore over IndexedDB', () => {
     await expect(store.set('x', 1)).rejects.toThrow('disk full');
     fail = false;
     expect(await store.get('x')).toBe('ok');
+  });
+});
+
+describe('LargeTextSplitter', () => {
+  const photo = (n: number) => 'data:image/jpeg;base64,' + String(n).repeat(LARGE_TEXT);
+  const entry = (message: string, id: string) => ({
+    message,
+    user: 'user',
+    taskId: '9',
+    messageDateTime: '1',
+    messageId: id,
+  });
+
+  function splitter(name: string) {
+    const values = createStore(`split-${name}`, 'keyvalue');
+    const parts = createStore(`split-${name}-parts`, 'parts');
+    return {
+      values,
+      parts,
+      store: () => new SerialStore(createIndexedDbEngine(values, null, [], parts)),
+    };
+  }
+
+  it('reads back exactly what was stored, while the stored value holds no long text', async () => {
+    const db = splitter('roundtrip');
+    const chat = [entry('Hi', 'a'), entry(photo(1), 'b'), entry('<b>x</b>', 'c'), entry(photo(2), 'd')];
+    const store = db.store();
+    await store.set('lsCurrentChat', chat);
+    expect(await store.get('lsCurrentChat')).toEqual(chat);
+    expect(JSON.stringify(await idbGet('lsCurrentChat', db.values)).length).toBeLessThan(LARGE_TEXT);
+    expect(await db.store().get('lsCurrentChat')).toEqual(chat);
+  });
+
+  it('writes each photo once, and drops the parts no value refers to any more', async () => {
+    const db = splitter('reuse');
+    const store = db.store();
+    await store.set('lsCurrentChat', [entry(photo(1), 'a')]);
+    await store.set('lsCurrentChat', [entry(photo(1), 'a'), entry('more', 'b')]);
+    expect(await keys(db.parts)).toHaveLength(1);
+    await store.set('lsCurrentChat', [entry(photo(2), 'c')]);
+    expect(await keys(db.parts)).toHaveLength(1);
+    await store.remove('lsCurrentChat');
+    expect(await keys(db.parts)).toHaveLength(0);
+    expect(await store.get('lsCurrentChat')).toBeNull();
+  });
+
+  it('reuses the parts of a value stored before a restart', async () => {
+    const db = splitter('restart');
+    await db.store().set('lsCurrentChat', [entry(photo(1), 'a')]);
+    const before = await keys(db.parts);
+    const afterRestart = db.store();
+    await afterRestart.set('lsCurrentChat', [entry(photo(1), 'a'), entry('next', 'b')]);
+    expect(await keys(db.parts)).toEqual(before);
+  });
+
+  it('reads a value whose part went missing as missing', async () => {
+    const db = splitter('corrupt');
+    await db.store().set('lsCurrentChat', [entry(photo(1), 'a')]);
+    await clear(db.parts);
+    expect(await db.store().get('lsCurrentChat')).toBeNull();
+  });
+
+  it('takes over a value stored whole before long texts were split out', async () => {
+    const db = splitter('migrate');
+    const chat = [entry(photo(3), 'a')];
+    await idbSet('lsCurrentChat', chat, db.values);
+    const store = db.store();
+    expect(await store.get('lsCurrentChat')).toEqual(chat);
+    await store.set('lsCurrentChat', [...chat, entry('x', 'b')]);
+    expect(await keys(db.parts)).toHaveLength(1);
+    expect(await store.get('lsCurrentChat')).toEqual([...chat, entry('x', 'b')]);
   });
 });
