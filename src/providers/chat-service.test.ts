@@ -1,10 +1,9 @@
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { ChatMessage, TalkToADoctorRequest } from '../app/app.interfaces';
-import { nextRequest } from '../testing/http';
-import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
+import { configureBackendTest, nextRequest } from '../testing/http';
+import { TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
 import { ChatService } from './chat-service';
-import { httpInterceptorFactory } from './http.interceptor';
 
 const ROOT = TEST_SETTINGS.CENTRAL_ROOT;
 
@@ -14,13 +13,8 @@ describe('ChatService', () => {
   let fakes: PlatformFakes;
 
   beforeEach(() => {
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, httpInterceptorFactory(), provideHttpClientTesting()],
-    });
+    ({ fakes, backend } = configureBackendTest());
     service = TestBed.inject(ChatService);
-    backend = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => backend.verify());

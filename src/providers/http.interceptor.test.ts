@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
-import { nextRequest } from '../testing/http';
+import { configureBackendTest, nextRequest } from '../testing/http';
 import { details } from './backend-reply';
 import { httpInterceptorFactory } from './http.interceptor';
 
@@ -14,11 +14,7 @@ describe('HttpInterceptor', () => {
   const central = TEST_SETTINGS.CENTRAL_ROOT + '/subscribers/Profile';
 
   beforeEach(() => {
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, httpInterceptorFactory(), provideHttpClientTesting()],
-    });
+    ({ fakes, backend } = configureBackendTest());
     http = TestBed.inject(HttpClient);
     backend = TestBed.inject(HttpTestingController);
   });

@@ -1,8 +1,7 @@
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { nextRequest } from '../testing/http';
-import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
-import { httpInterceptorFactory } from './http.interceptor';
+import { configureBackendTest, nextRequest } from '../testing/http';
+import { TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
 import { LoginService } from './login-service';
 
 const ROOT = TEST_SETTINGS.CENTRAL_ROOT;
@@ -14,13 +13,8 @@ describe('LoginService', () => {
   let fakes: PlatformFakes;
 
   beforeEach(() => {
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, httpInterceptorFactory(), provideHttpClientTesting()],
-    });
+    ({ fakes, backend } = configureBackendTest());
     service = TestBed.inject(LoginService);
-    backend = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => backend.verify());

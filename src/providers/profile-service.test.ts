@@ -1,9 +1,8 @@
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { ProfileRecord } from '../app/app.interfaces';
-import { nextRequest } from '../testing/http';
-import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
-import { httpInterceptorFactory } from './http.interceptor';
+import { configureBackendTest, nextRequest } from '../testing/http';
+import { TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
 import { ProfileService, toUpdateProfileRequest } from './profile-service';
 
 const PROFILE = TEST_SETTINGS.CENTRAL_ROOT + '/subscribers/Profile';
@@ -35,13 +34,8 @@ describe('ProfileService', () => {
   let fakes: PlatformFakes;
 
   beforeEach(() => {
-    const platform = providePlatformFakes();
-    fakes = platform.fakes;
-    TestBed.configureTestingModule({
-      providers: [...platform.providers, httpInterceptorFactory(), provideHttpClientTesting()],
-    });
+    ({ fakes, backend } = configureBackendTest());
     service = TestBed.inject(ProfileService);
-    backend = TestBed.inject(HttpTestingController);
   });
 
   afterEach(() => backend.verify());

@@ -1,4 +1,12 @@
-import type { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { httpInterceptorFactory } from '../providers/http.interceptor';
+import { providePlatformFakes, type PlatformFakes } from './platform-fakes';
 
 /**
  * The request layer reads the token from the store before sending, so a request reaches the
@@ -22,4 +30,19 @@ export async function nextRequest(
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   throw new Error(`no request to ${String(match)}`);
+}
+
+/**
+ * The usual set-up of a test that talks to the backend: every platform fake, the real request layer
+ * and Angular's testing backend.
+ */
+export function configureBackendTest(providers: Provider[] = []): {
+  fakes: PlatformFakes;
+  backend: HttpTestingController;
+} {
+  const platform = providePlatformFakes();
+  TestBed.configureTestingModule({
+    providers: [...platform.providers, httpInterceptorFactory(), provideHttpClientTesting(), ...providers],
+  });
+  return { fakes: platform.fakes, backend: TestBed.inject(HttpTestingController) };
 }
