@@ -2,57 +2,13 @@
 // phone profile and a 4x CPU slow-down over several fresh runs, and prints medians. Then runs every
 // other benchmark in bench/ (files named *.bench.ts or *.bench.mjs).
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { median, startAppHost } from './app-host.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 8950);
-const APP = `http://127.0.0.1:${BASE}`;
 const TARGETS = { jsKB: 170, tbtMs: 100, welcomeMs: 500 };
-
-if (!existsSync('www/index.html')) {
-  console.error('www/ is missing: run `npm run build` first.');
-  process.exit(1);
-}
-
-const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-  env: {
-    ...process.env,
-    APP_PORT: String(BASE),
-    CENTRAL_PORT: String(BASE + 1),
-    PARTNER_PORT: String(BASE + 2),
-    WWW_DIR: 'www',
-    DESK_PASSWORD: 'bench',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
-const stop = () => {
-  try {
-    process.kill(-server.pid);
-  } catch {
-    /* already gone */
-  }
-};
-process.on('exit', stop);
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${APP}/config.json`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the app host did not start');
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function oneRun(browser) {
   const context = await browser.newContext({
@@ -107,8 +63,9 @@ async function oneRun(browser) {
   return { ...result, initialJs: atWelcome.js, js: bytes.js, total: bytes.total, requests: bytes.requests };
 }
 
+const host = await startAppHost({ base: BASE, env: { DESK_PASSWORD: 'bench' } });
+const APP = host.app;
 try {
-  await waitForServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: [
@@ -136,7 +93,7 @@ try {
   for (const [name, value, target] of rows)
     console.log(`  ${name.padEnd(40)} ${value.padStart(8)}  ${target}`);
 } finally {
-  stop();
+  host.stop();
 }
 
 for (const file of readdirSync('bench')
