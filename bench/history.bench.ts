@@ -6,7 +6,7 @@
 //   npx tsx bench/history.bench.ts      (BENCH_WWW=<built app folder>, default www; BENCH_DEBUG=1 also
 //                                         prints the trace events the time went to)
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const WWW = process.env['BENCH_WWW'] ?? 'www';
@@ -200,7 +200,16 @@ function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number } {
   return { totalMs: inWindow.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0) };
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'];
+// BENCH_TRACE=<folder> keeps every trace, with JavaScript samples, for a look in the DevTools
+// performance panel (the sampling itself then adds to the figures).
+const TRACE_DIR = process.env['BENCH_TRACE'];
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  ...(TRACE_DIR ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute'] : []),
+];
+let traceCount = 0;
 
 async function traced(browser: Browser, page: Page, action: () => Promise<void>): Promise<Buffer> {
   await browser.startTracing(page, { categories: CATEGORIES });
@@ -210,7 +219,12 @@ async function traced(browser: Browser, page: Page, action: () => Promise<void>)
     // Leave the trace open long enough to hold the redraw after the pause.
     await page.waitForTimeout(WINDOW_MS + 100);
   }
-  return browser.stopTracing();
+  const trace = await browser.stopTracing();
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(`${TRACE_DIR}/trace-${String(++traceCount).padStart(2, '0')}.json`, trace);
+  }
+  return trace;
 }
 
 // ---- scenario ---------------------------------------------------------------------------------
@@ -220,7 +234,7 @@ const ROWS = 'app-history li:not(.filtered) button.row';
 async function openHistory(browser: Browser, cpuRate: number) {
   const { token, profile } = await signIn();
   const context = await browser.newContext({
-    viewport: { width: 412, height: 839 },
+    viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
@@ -262,7 +276,7 @@ async function openHistory(browser: Browser, cpuRate: number) {
   for (let i = 0; i < 100 && !(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())); i++) {
     await page.waitForTimeout(50);
   }
-  await menu.getByText('CHAT HISTORY').dispatchEvent('click');
+  await menu.getByText('CHAT HISTORY').click();
   await page.waitForFunction(() => document.querySelectorAll('app-history button.row').length >= 500, null, {
     timeout: 30_000,
   });

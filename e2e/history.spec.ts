@@ -35,9 +35,7 @@ async function openHistory(page: Page, request: APIRequestContext, clock = true)
   const menu = page.locator('ion-menu');
   await page.locator('ion-menu-button:visible').first().click();
   await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
-  // The menu's entries are laid out with no height at the moment, so they take no pointer; a click
-  // event still reaches them.
-  await menu.getByText('CHAT HISTORY').dispatchEvent('click');
+  await menu.getByText('CHAT HISTORY').click();
   await expect(menu).not.toHaveClass(/show-menu/);
   await expect(page).toHaveURL(/\/history/);
   await settled(page);
