@@ -76,8 +76,12 @@ async function signedIn() {
 }
 
 /**
- * Main-thread work from the click that adds the entry up to the task that starts writing the
- * conversation to the store: the handler, the rendering and the painting of the new entry.
+ * Main-thread work from the click that adds the entry until the conversation's store write has been
+ * started (the screen's mark 'conversation-write-started', set once the store has taken the list):
+ * the handler, the rendering and painting of the new entry, and the store call with its copy of the
+ * list. The store's IndexedDB work that follows is queued behind other operations and reported apart.
+ * Counts top-level tasks only (newer Chromium nests one task event in another), and of the task that
+ * starts the write only the part up to the mark.
  */
 // Names of a top-level task of the renderer's main thread, in older and newer Chromium.
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -85,15 +89,23 @@ const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 function mainThreadUntilWrite(events) {
   const isMark = (e, name) => e.name === name && String(e.cat).includes('blink.user_timing');
   const added = events.find((e) => isMark(e, 'entry-added'));
-  const write = events
-    .filter((e) => isMark(e, 'conversation-write') && e.ts > added.ts)
+  const started = events
+    .filter((e) => isMark(e, 'conversation-write-started') && e.ts > added.ts)
     .sort((a, b) => a.ts - b.ts)[0];
-  const tasks = events.filter((e) => TASKS.has(e.name) && e.ph === 'X' && e.tid === added.tid);
+  if (!started) {
+    throw new Error('the conversation was not written to the store after the entry was added');
+  }
+  const all = events.filter((e) => TASKS.has(e.name) && e.ph === 'X' && e.tid === added.tid);
+  const within = (inner, outer) =>
+    inner !== outer && outer.ts <= inner.ts && inner.ts + inner.dur <= outer.ts + outer.dur;
+  const tasks = all.filter((t) => !all.some((o) => within(t, o))).sort((a, b) => a.ts - b.ts);
   const holds = (task, at) => task.ts <= at.ts && at.ts <= task.ts + task.dur;
   const first = tasks.find((t) => holds(t, added));
-  const writing = write ? tasks.find((t) => holds(t, write)) : undefined;
-  const end = writing ? writing.ts : Infinity;
-  return tasks.filter((t) => t.ts >= first.ts && t.ts < end).reduce((sum, t) => sum + t.dur, 0) / 1000;
+  const writing = tasks.find((t) => holds(t, started));
+  const before = tasks
+    .filter((t) => t.ts >= first.ts && t.ts < writing.ts)
+    .reduce((sum, t) => sum + t.dur, 0);
+  return (before + (started.ts - writing.ts)) / 1000;
 }
 
 /** 50 different 600 by 600 JPEGs at quality 0.95, drawn with noise so they weigh what photos weigh. */
@@ -185,21 +197,17 @@ async function oneRun(browser, list, throttle) {
   if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript((count) => {
     const w = window;
-    // Time spent copying the conversation for the store (the store adapter's clone, IndexedDB's put).
+    // Time spent in IndexedDB's put (it copies the value it is given on the main thread).
     w.__writeMs = 0;
-    const timed = (f) =>
-      function (...args) {
-        const t = performance.now();
-        // The conversation (a list) marks where its store write begins, for the trace below.
-        if (Array.isArray(args[0])) performance.mark('conversation-write');
-        try {
-          return f.apply(this, args);
-        } finally {
-          w.__writeMs += performance.now() - t;
-        }
-      };
-    w.structuredClone = timed(w.structuredClone);
-    IDBObjectStore.prototype.put = timed(IDBObjectStore.prototype.put);
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (...args) {
+      const t = performance.now();
+      try {
+        return put.apply(this, args);
+      } finally {
+        w.__writeMs += performance.now() - t;
+      }
+    };
     const check = () => {
       if (w.__chatAt === undefined && document.querySelector('app-chat')) w.__chatAt = performance.now();
       if (w.__chatAt !== undefined && document.querySelectorAll('app-chat .entry').length >= count) {
@@ -281,11 +289,11 @@ try {
       `< ${TARGETS.restoreMs}`,
     ]);
     rows.push([
-      `one entry added, drawn (main thread ms), ${label}`,
+      `one entry added, drawn and stored (main thread ms), ${label}`,
       m('addMs').toFixed(1),
       `< ${TARGETS.addMs}`,
     ]);
-    rows.push([`  then its store writes (ms, wall clock), ${label}`, m('writeMs').toFixed(1), '']);
+    rows.push([`  its store writes, time in IndexedDB put (ms), ${label}`, m('writeMs').toFixed(1), '']);
     rows.push([`one entry sent, all main-thread work (ms), ${label}`, m('allMs').toFixed(1), '']);
     rows.push([`JS heap afterwards (MB), ${label}`, m('heapMB').toFixed(1), `< ${TARGETS.heapMB}`]);
   }
@@ -295,7 +303,7 @@ try {
       `median of ${RUNS} fresh runs (412x915):`,
   );
   for (const [name, value, target] of rows)
-    console.log(`  ${name.padEnd(52)} ${value.padStart(8)}  ${target}`);
+    console.log(`  ${name.padEnd(60)} ${value.padStart(8)}  ${target}`);
 } finally {
   stop();
 }

@@ -12,6 +12,9 @@ export const DRAWN_PAGE = 40;
 /** The region list offers "Southern Africa" twice, which a multi-value select can join. */
 const DOUBLED_REGION = 'Southern Africa,Southern Africa';
 
+/** User-timing mark set once a change of the conversation has been handed to the store. */
+export const WRITE_STARTED_MARK = 'conversation-write-started';
+
 /** Runs a store write once the browser has drawn the change that caused it. */
 export type WriteScheduler = (write: () => void) => void;
 
@@ -158,6 +161,8 @@ export class Conversation {
   flush(): void {
     if (this.pending && !this.closed) {
       void this.store.set(STORAGE_VARS.lsCurrentChat, this.list());
+      // Where the write of a change is under way: the chat benchmark measures up to here.
+      globalThis.performance?.mark?.(WRITE_STARTED_MARK);
     }
     this.pending = false;
   }
