@@ -2,15 +2,12 @@
 // limit, in headless Chromium with the phone profile (4x CPU slow-down), and measures restore plus first
 // render, the main-thread work of adding one entry (render plus starting the store write), and the JS
 // heap afterwards. Medians of several fresh runs.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { median, startAppHost } from './app-host.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? 8960);
 const WWW = process.env.BENCH_WWW ?? 'www';
-const APP = `http://127.0.0.1:${BASE}`;
-const CENTRAL = `http://127.0.0.1:${BASE + 1}`;
 const DESK = 'bench-chat';
 const CITIZEN = '8001015009087';
 const ENTRIES = 1000;
@@ -18,51 +15,6 @@ const ENTRIES = 1000;
 const DRAWN = 40;
 const PHOTOS = 50;
 const TARGETS = { restoreMs: 400, addMs: 16, heapMB: 80 };
-
-if (!existsSync(`${WWW}/index.html`)) {
-  console.error(`${WWW}/ is missing: run \`npm run build\` first.`);
-  process.exit(1);
-}
-
-const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-  env: {
-    ...process.env,
-    APP_PORT: String(BASE),
-    CENTRAL_PORT: String(BASE + 1),
-    PARTNER_PORT: String(BASE + 2),
-    WWW_DIR: WWW,
-    DESK_PASSWORD: DESK,
-    ENABLE_CONTROL: '1',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
-const stop = () => {
-  try {
-    process.kill(-server.pid);
-  } catch {
-    /* already gone */
-  }
-};
-process.on('exit', stop);
-
-async function waitForServer() {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${APP}/config.json`)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the app host did not start');
-}
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function signedIn() {
   const session = await fetch(`${CENTRAL}/__control/session`, {
@@ -258,8 +210,10 @@ async function oneRun(browser, list, throttle) {
   return { restoreMs, addMs, writeMs, allMs, heapMB: heap.usedSize / (1024 * 1024) };
 }
 
+const host = await startAppHost({ base: BASE, www: WWW, env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' } });
+const APP = host.app;
+const CENTRAL = host.central;
 try {
-  await waitForServer();
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: [
@@ -305,5 +259,5 @@ try {
   for (const [name, value, target] of rows)
     console.log(`  ${name.padEnd(60)} ${value.padStart(8)}  ${target}`);
 } finally {
-  stop();
+  host.stop();
 }
