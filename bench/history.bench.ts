@@ -229,7 +229,22 @@ async function traced(browser: Browser, page: Page, action: () => Promise<void>)
 
 // ---- scenario ---------------------------------------------------------------------------------
 
-const ROWS = 'app-history li:not(.filtered) button.row';
+// Only the rows near the view are in the page, so the list's length is read where assistive
+// technology reads it: every drawn row carries its position and the length of the list.
+const ROW = 'app-history li[aria-setsize]';
+
+/** Records in the list shown, and how many rows are drawn and whether the last drawn is the last record. */
+async function listed(page: Page): Promise<{ total: number; drawn: number; lastDrawn: number }> {
+  // No named functions inside: the page would not know the helper the TypeScript runner adds for them.
+  return page.evaluate((selector) => {
+    const rows = Array.from(document.querySelectorAll(selector));
+    return {
+      total: Number(rows[0]?.getAttribute('aria-setsize') ?? 0),
+      drawn: rows.length,
+      lastDrawn: Number(rows.at(-1)?.getAttribute('aria-posinset') ?? 0),
+    };
+  }, ROW);
+}
 
 async function openHistory(browser: Browser, cpuRate: number) {
   const { token, profile } = await signIn();
@@ -277,9 +292,11 @@ async function openHistory(browser: Browser, cpuRate: number) {
     await page.waitForTimeout(50);
   }
   await menu.getByText('CHAT HISTORY').click();
-  await page.waitForFunction(() => document.querySelectorAll('app-history button.row').length >= 500, null, {
-    timeout: 30_000,
-  });
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.getAttribute('aria-setsize') === '500',
+    ROW,
+    { timeout: 30_000 },
+  );
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
@@ -298,7 +315,6 @@ async function measure(browser: Browser, cpuRate: number) {
   await box.waitFor();
   // The page is never polled while a trace runs (polling would be measured too): each step waits
   // out its pause with room to spare, and the outcome is checked afterwards.
-  const shownRows = () => page.locator(ROWS).count();
   for (let i = 0; i < RUNS; i++) {
     for (const [term, into] of [
       ['HEADACHE', narrow],
@@ -308,16 +324,16 @@ async function measure(browser: Browser, cpuRate: number) {
         await box.fill(term);
         await page.waitForTimeout(700);
       });
-      const count = await shownRows();
-      if (term === '' ? count < 500 : count >= 500) {
-        throw new Error(`the search for "${term}" left ${count} rows`);
+      const { total, drawn } = await listed(page);
+      if ((term === '' ? total < 500 : total >= 500) || drawn === 0) {
+        throw new Error(`the search for "${term}" left ${total} records, ${drawn} drawn`);
       }
       into.push(workAfterTimer(trace, 700).totalMs);
     }
   }
 
   for (let i = 0; i < RUNS; i++) {
-    const before = await shownRows();
+    const before = (await listed(page)).total;
     const trace = await traced(browser, page, async () => {
       const reply = page.waitForEvent('requestfinished', (r) =>
         r.url().includes('/subscribers/chat-history'),
@@ -328,8 +344,10 @@ async function measure(browser: Browser, cpuRate: number) {
       await reply;
       await page.waitForTimeout(500);
     });
-    if ((await shownRows()) !== before + 10) {
-      throw new Error('the page of 10 was not appended');
+    // The subscriber is at the end, so new rows must have been drawn below it, not only counted.
+    const after = await listed(page);
+    if (after.total !== before + 10 || after.lastDrawn <= before) {
+      throw new Error(`the page of 10 was not appended and drawn (${JSON.stringify(after)})`);
     }
     append.push(workAfterTimer(trace, 500).totalMs);
   }

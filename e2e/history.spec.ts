@@ -22,7 +22,21 @@ async function giveHistory(request: APIRequestContext, body: { tasks?: Task[]; g
   await control(request, 'history', { username: CITIZEN, ...body });
 }
 
-const rows = (page: Page) => page.locator('app-history li:not(.filtered) button.row');
+/** The rows drawn: only those near the view are in the page. */
+const rows = (page: Page) => page.locator('app-history li button.row');
+
+/** How many records the list shows, read where assistive technology reads it: every drawn row says. */
+async function listed(page: Page): Promise<number> {
+  const first = page.locator('app-history li[aria-setsize]').first();
+  return (await first.count()) === 0 ? 0 : Number(await first.getAttribute('aria-setsize'));
+}
+
+/** Positions (1-based) of the rows drawn, in page order. */
+async function drawnPositions(page: Page): Promise<number[]> {
+  return page
+    .locator('app-history li[aria-posinset]')
+    .evaluateAll((items) => items.map((li) => Number(li.getAttribute('aria-posinset'))));
+}
 
 /** Signs in as the demo subscriber and opens the history from the side menu, as a subscriber does. */
 async function openHistory(page: Page, request: APIRequestContext, clock = true): Promise<void> {
@@ -108,7 +122,7 @@ test('with call-back requests the next page starts from the earliest type-1 time
   });
 
   await openHistory(page, request);
-  await expect(rows(page)).toHaveCount(11);
+  await expect.poll(() => listed(page)).toBe(11);
   const call = rows(page).filter({ hasText: 'Jun 8, 2024' }).filter({ hasText: 'Call Request' });
   await expect(call.locator('img.icon')).toHaveAttribute('src', 'assets/img/call-request.png');
   await expect(call.locator('.heading')).toHaveCSS('color', 'rgb(42, 100, 197)');
@@ -117,7 +131,7 @@ test('with call-back requests the next page starts from the earliest type-1 time
   await expect(givenUp.locator('.heading')).toHaveCSS('color', 'rgb(27, 122, 61)');
 
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(12);
+  await expect.poll(() => listed(page)).toBe(12);
 
   expect((await historyRequests(request)).slice(0, 2)).toEqual([
     ['0', '10', '2024-06-10'],
@@ -171,20 +185,104 @@ test('scrolling pages to the end of the history and then says there is nothing o
 }) => {
   await giveHistory(request, { generate: 25 });
   await openHistory(page, request);
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
 
   await setFault(request, { op: 'loadChatHistoryPaged', delayMs: 1500, times: 1 });
   await scrollToEnd(page);
   await expect(page.getByText('Loading older requests…')).toBeVisible();
   await page.clock.runFor(500);
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => listed(page)).toBe(20);
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(25);
+  await expect.poll(() => listed(page)).toBe(25);
   await scrollToEnd(page);
 
   await expect(page.getByText('No older requests.')).toBeVisible();
   await expect(rows(page).last()).toContainText('Generated question 25');
   expect((await historyRequests(request)).map(([loaded]) => loaded)).toEqual(['0', '10', '20', '25']);
+});
+
+test('a long history draws only the rows near the view, scrolls back without jumps, and keeps focus order', async ({
+  page,
+  request,
+}) => {
+  await giveHistory(request, { generate: 45 });
+  await openHistory(page, request, false);
+  for (let pages = 0; pages < 6 && !(await page.getByText('No older requests.').isVisible()); pages++) {
+    const before = await listed(page);
+    await scrollToEnd(page);
+    await expect
+      .poll(async () => (await listed(page)) > before || page.getByText('No older requests.').isVisible())
+      .toBe(true);
+  }
+  await expect.poll(() => listed(page)).toBe(45);
+  await expect(rows(page).last()).toContainText('Generated question 45');
+
+  const drawn = await drawnPositions(page);
+  expect(drawn.length).toBeLessThan(45);
+  expect(drawn).toEqual(drawn.map((_, i) => drawn[0] + i));
+  expect(drawn.at(-1)).toBe(45);
+
+  // Back up a screen at a time: what was in view moves by exactly the distance scrolled, and rows
+  // always cover the view.
+  const content = page.locator('app-history ion-content');
+  const scrollBy = (dy: number) =>
+    content.evaluate(async (el: HTMLIonContentElement, by) => {
+      const scroller = await el.getScrollElement();
+      scroller.scrollTop += by;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }, dy);
+  const sample = () =>
+    content.evaluate(async (el: HTMLIonContentElement) => {
+      const scroller = await el.getScrollElement();
+      const view = scroller.getBoundingClientRect();
+      const items = Array.from(el.querySelectorAll('li[aria-posinset]'));
+      const seen = items.find((li) => li.getBoundingClientRect().top >= view.top)!;
+      return {
+        scrollTop: scroller.scrollTop,
+        anchor: Number(seen.getAttribute('aria-posinset')),
+        anchorTop: seen.getBoundingClientRect().top,
+        firstTop: items[0].getBoundingClientRect().top - view.top,
+        lastBottom: items.at(-1)!.getBoundingClientRect().bottom - view.bottom,
+        first: Number(items[0].getAttribute('aria-posinset')),
+      };
+    });
+  let shot = false;
+  for (let step = 0; step < 12; step++) {
+    const before = await sample();
+    if (before.scrollTop <= 0) {
+      break;
+    }
+    await scrollBy(-400);
+    await page.waitForTimeout(100);
+    const after = await sample();
+    const moved = before.scrollTop - after.scrollTop;
+    const row = page.locator(`app-history li[aria-posinset="${before.anchor}"]`);
+    const top = await row.evaluate((li) => li.getBoundingClientRect().top);
+    expect(Math.abs(top - (before.anchorTop + moved))).toBeLessThan(1.5);
+    expect(after.firstTop <= 0 || after.first === 1).toBe(true);
+    expect(after.lastBottom).toBeGreaterThanOrEqual(0);
+    if (!shot && after.first > 1) {
+      await page.screenshot({ path: `${SHOTS}/history-mid-scroll.png` });
+      shot = true;
+    }
+  }
+  await expect.poll(async () => (await sample()).first).toBe(1);
+
+  // Tab walks the rows in list order, past the ones drawn at first.
+  const firstDrawn = (await drawnPositions(page)).length;
+  await rows(page).first().focus();
+  for (let i = 0; i < firstDrawn + 3; i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset')))
+    .toBe(String(firstDrawn + 4));
+
+  // A row reached by scrolling opens its own record.
+  const focused = page.locator('app-history li:focus-within button.row');
+  const text = (await focused.locator('.preview').textContent())!.trim();
+  await focused.click();
+  await expect(page.locator('app-history-modal-content .bubbles li').first()).toContainText(text);
 });
 
 test('a failed first load and a failed page each offer a retry that works', async ({ page, request }) => {
@@ -195,14 +293,14 @@ test('a failed first load and a failed page each offer a retry that works', asyn
   await expect(page.getByText('Your chat history could not be loaded.', { exact: false })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/history-load-failed.png` });
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(rows(page)).toHaveCount(10);
+  await expect.poll(() => listed(page)).toBe(10);
 
   await setFault(request, { op: 'loadChatHistoryPaged', body: 'not-json', times: 1 });
   await scrollToEnd(page);
   await expect(page.getByText('Older requests could not be loaded.')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/history-page-failed.png` });
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(rows(page)).toHaveCount(15);
+  await expect.poll(() => listed(page)).toBe(15);
 });
 
 test('records with bad members are listed safely and markup in them never runs', async ({

@@ -110,11 +110,12 @@ export class HistoryFlow {
         PAGE_SIZE,
         this.LastCallbackDateTime(),
       );
+      // Read while the pause runs, so the moment of adding is left with drawing the rows.
+      const entries = toEntries(reply) ?? [];
       await new Promise((resolve) => setTimeout(resolve, APPEND_DELAY_MS));
       if (round !== this.round) {
         return;
       }
-      const entries = toEntries(reply) ?? [];
       this.append(entries);
       this.page.set(entries.length === 0 ? 'end' : 'idle');
     } catch (error) {

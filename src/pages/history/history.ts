@@ -6,7 +6,9 @@ import {
   afterNextRender,
   computed,
   inject,
+  signal,
   viewChild,
+  type AfterViewInit,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -32,7 +34,15 @@ import { HistoryService } from '../../providers/history-service';
 import type { HistoryEntry } from './history-entry';
 import { HistoryFlow, type PageLoader } from './history-flow';
 import { HistoryModalContentPage } from './history-modal-content';
-import { HistoryRow } from './history-row';
+import {
+  MeasuredRow,
+  RowSizes,
+  offsetsOf,
+  sameRange,
+  windowFor,
+  type ListView,
+  type RowRange,
+} from './list-window';
 
 /** Past text conversations and call-back requests: searchable, paged by scrolling, each openable. */
 @Component({
@@ -51,11 +61,12 @@ import { HistoryRow } from './history-row';
     IonContent,
     IonInfiniteScroll,
     IonSpinner,
-    HistoryRow,
+    MeasuredRow,
   ],
+  providers: [RowSizes],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HistoryPage implements OnInit, OnDestroy {
+export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly tracker = inject(ScreenTracker);
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(Injector);
@@ -69,9 +80,10 @@ export class HistoryPage implements OnInit, OnDestroy {
   });
   private readonly content = viewChild(IonContent, { read: ElementRef });
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
+  private readonly listStart = viewChild<ElementRef<HTMLElement>>('listStart');
+  private readonly sizes = inject<RowSizes<HistoryEntry>>(RowSizes);
 
   protected readonly timeline = this.flow.timeline;
-  protected readonly shown = computed(() => new Set(this.flow.timeline()));
   protected readonly all = this.flow.all;
   protected readonly searchTerm = this.flow.searchTerm;
   protected readonly appliedTerm = this.flow.appliedTerm;
@@ -79,8 +91,80 @@ export class HistoryPage implements OnInit, OnDestroy {
   protected readonly firstLoad = this.flow.firstLoad;
   protected readonly page = this.flow.page;
 
+  /*
+   * Only the rows near the view are in the page: the list shown (the search result) is laid out from
+   * measured heights, with the average height for rows not drawn yet, and two spacers stand in for
+   * the rows above and below. A screen of rows is kept on each side so scrolling and keyboard focus
+   * always find the next row drawn.
+   */
+  private scroller: HTMLElement | null = null;
+  private readonly view = signal<ListView>({ top: 0, height: fallbackViewHeight() });
+  /** Bumped when a measured row turned out taller or shorter than assumed. */
+  private readonly measured = signal(0);
+  private readonly offsets = computed(() => {
+    this.measured();
+    return offsetsOf(this.timeline(), (entry) => this.sizes.heightOf(entry));
+  });
+  /** The rows drawn last, kept where they still serve (also across a search or a new page). */
+  private kept: RowRange | undefined;
+  protected readonly range = computed(
+    () => {
+      const view = this.view();
+      this.kept = windowFor(this.offsets(), view, view.height, this.kept);
+      return this.kept;
+    },
+    { equal: sameRange },
+  );
+  protected readonly rows = computed(() => {
+    const { start, end } = this.range();
+    return this.timeline().slice(start, end);
+  });
+  protected readonly spaceBefore = computed(() => this.offsets()[this.range().start]);
+  protected readonly spaceAfter = computed(() => {
+    const offsets = this.offsets();
+    return offsets[offsets.length - 1] - offsets[this.range().end];
+  });
+
   constructor() {
     addIcons({ search });
+    this.sizes.onMeasured((changed) => {
+      if (changed) {
+        this.measured.update((n) => n + 1);
+      }
+    });
+  }
+
+  ngAfterViewInit(): void {
+    void this.followScrolling();
+  }
+
+  private async followScrolling(): Promise<void> {
+    const host = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+    const scroller = await host?.getScrollElement?.();
+    if (!host || !scroller) {
+      return;
+    }
+    this.scroller = scroller;
+    // Not a template listener: a scroll that leaves the same rows drawn costs no change detection.
+    host.addEventListener('ionScroll', () => this.readView());
+    this.sizes.watchViewport(scroller, () => this.readView());
+    this.readView();
+  }
+
+  /** The scroll position in list coordinates and the height of the view, read after layout. */
+  private readView(): void {
+    const scroller = this.scroller;
+    const start = this.listStart()?.nativeElement;
+    if (!scroller || !start) {
+      return;
+    }
+    const listTop =
+      start.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const next = { top: scroller.scrollTop - listTop, height: scroller.clientHeight || fallbackViewHeight() };
+    const now = this.view();
+    if (Math.abs(now.top - next.top) >= 1 || now.height !== next.height) {
+      this.view.set(next);
+    }
   }
 
   ngOnInit(): void {
@@ -147,6 +231,11 @@ export class HistoryPage implements OnInit, OnDestroy {
     if (this.flow.page() !== 'idle' || this.flow.appliedTerm() !== '' || this.flow.all().length === 0) {
       return;
     }
+    // Rows measured (or guessed) taller than the view together: the list fills it.
+    const offsets = this.offsets();
+    if (offsets[offsets.length - 1] > 2 * this.view().height) {
+      return;
+    }
     afterNextRender(
       () =>
         afterFrame(async () => {
@@ -159,6 +248,11 @@ export class HistoryPage implements OnInit, OnDestroy {
       { injector: this.injector },
     );
   }
+}
+
+/** Until the scrolling area has been laid out, the window stands in for it. */
+function fallbackViewHeight(): number {
+  return globalThis.innerHeight || 800;
 }
 
 /** Runs the callback after the next frame has been drawn. */
