@@ -268,6 +268,21 @@ test('a long history draws only the rows near the view, scrolls back without jum
   }
   await expect.poll(async () => (await sample()).first).toBe(1);
 
+  // At 200% text size the rows grow: they are measured again and still cover the view mid-list.
+  const large = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  await scrollBy(3000);
+  await page.waitForTimeout(200);
+  await scrollBy(1);
+  await page.waitForTimeout(200);
+  const mid = await sample();
+  expect(mid.first).toBeGreaterThan(1);
+  expect(mid.firstTop).toBeLessThanOrEqual(0);
+  expect(mid.lastBottom).toBeGreaterThanOrEqual(0);
+  await page.screenshot({ path: `${SHOTS}/history-mid-scroll-200.png` });
+  await large.evaluate((tag) => tag.remove());
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await expect.poll(async () => (await sample()).first).toBe(1);
+
   // Tab walks the rows in list order, past the ones drawn at first.
   const firstDrawn = (await drawnPositions(page)).length;
   await rows(page).first().focus();

@@ -76,7 +76,7 @@ describe('HistoryPage', () => {
     await fixture.whenStable();
   }
 
-  const rows = () => Array.from(el.querySelectorAll<HTMLButtonElement>('li:not(.filtered) button.row'));
+  const rows = () => Array.from(el.querySelectorAll<HTMLButtonElement>('li button.row'));
   const text = (node: Element | null) => node?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
   it('records its view once when opened', async () => {
@@ -128,6 +128,25 @@ describe('HistoryPage', () => {
     expect(opened.component).toBe(HistoryModalContentPage);
     const { historyItem, data } = opened.props as { historyItem: number; data: HistoryEntry[] };
     expect(data[historyItem].record.TaskDate).toBe('2024-06-06 08:00:00');
+  });
+
+  it('draws only the first rows of a long list, each saying its place and the list length', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      MessageType: 6,
+      TaskDate: '2024-06-01 10:00:00',
+      Messages: [{ message: `Question ${i + 1}`, user: 'user' }],
+    }));
+    await enter({ Details: many });
+
+    const items = Array.from(el.querySelectorAll('li[aria-posinset]'));
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(60);
+    expect(items.map((li) => li.getAttribute('aria-posinset'))).toEqual(items.map((_, i) => String(i + 1)));
+    expect(new Set(items.map((li) => li.getAttribute('aria-setsize')))).toEqual(new Set(['60']));
+    expect(text(items[0].querySelector('.preview'))).toBe('Question 1');
+    // The rows not drawn keep their room, so the list scrolls as far as the whole list would.
+    const after = el.querySelectorAll<HTMLElement>('.rows-frame .spacer')[1];
+    expect(parseFloat(after.style.height)).toBeGreaterThan(0);
   });
 
   it('shows an empty list with an explanation when the subscriber has no history', async () => {
