@@ -5,24 +5,20 @@
 //
 //   npx tsx bench/history.bench.ts      (BENCH_WWW=<built app folder>, default www; BENCH_DEBUG=1 also
 //                                         prints the trace events the time went to)
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { median, startAppHost } from './app-host.mjs';
 
 const WWW = process.env['BENCH_WWW'] ?? 'www';
 const BASE = Number(process.env['HISTORY_BENCH_PORT_BASE'] ?? 8970);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
-const APP = `http://127.0.0.1:${BASE}`;
-const CENTRAL = `http://127.0.0.1:${BASE + 1}`;
+// The app host of the bench; set once it has started.
+let APP = '';
+let CENTRAL = '';
 const DESK_PASSWORD = 'history-bench';
 const SUBSCRIBER = '8001015009087';
 const TARGETS = { searchMs: 50, appendMs: 16 };
 const WINDOW_MS = 250;
-
-if (!existsSync(`${WWW}/index.html`)) {
-  console.error(`${WWW}/ is missing: run \`npm run build\` first (or set BENCH_WWW).`);
-  process.exit(1);
-}
 
 // ---- records ----------------------------------------------------------------------------------
 
@@ -80,43 +76,6 @@ function records(count: number, start: number): unknown[] {
 }
 
 // ---- backend ----------------------------------------------------------------------------------
-
-const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    APP_PORT: String(BASE),
-    CENTRAL_PORT: String(BASE + 1),
-    PARTNER_PORT: String(BASE + 2),
-    WWW_DIR: WWW,
-    DESK_PASSWORD,
-    ENABLE_CONTROL: '1',
-  },
-  stdio: 'ignore',
-  detached: true,
-});
-const stop = () => {
-  try {
-    process.kill(-server.pid!);
-  } catch {
-    /* already gone */
-  }
-};
-process.on('exit', stop);
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(`${APP}/config.json`)).ok) {
-        return;
-      }
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the app host did not start');
-}
 
 async function signIn(): Promise<{ token: string; profile: unknown }> {
   const session = await fetch(`${CENTRAL}/__control/session`, {
@@ -355,15 +314,11 @@ async function measure(browser: Browser, cpuRate: number) {
   return { narrow, widen, append };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main(): Promise<void> {
+  const host = await startAppHost({ base: BASE, www: WWW, env: { DESK_PASSWORD, ENABLE_CONTROL: '1' } });
+  APP = host.app;
+  CENTRAL = host.central;
   try {
-    await waitForServer();
     const browser = await chromium.launch({
       executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
       args: [
@@ -391,7 +346,7 @@ async function main(): Promise<void> {
     }
     await browser.close();
   } finally {
-    stop();
+    host.stop();
   }
 }
 
