@@ -133,6 +133,25 @@ describe('MyApp', () => {
       await settle();
     });
 
+    it.each<[string, string[]]>([
+      ['/healthfeed', ['root WelcomePage', 'push HealthFeedPage']],
+      ['/register', ['root WelcomePage', 'push RegisterPage']],
+      ['/loading', ['root WelcomePage']],
+      ['/tabs/chat', ['root WelcomePage']],
+    ])(
+      'opened at %s, shows the linked screen above the welcome screen where it may',
+      async (path, expected) => {
+        window.history.replaceState({}, '', path);
+        try {
+          createShell().ngOnInit();
+          await settle();
+          expect(nav.calls).toEqual(expected);
+        } finally {
+          window.history.replaceState({}, '', '/');
+        }
+      },
+    );
+
     it('puts the stored name into the menu and starts even when analytics cannot', async () => {
       fakes.analytics.failStart = true;
       void fakes.store.set('lsProfileString', { FirstName: 'Thandi', LastName: 'Nkosi' });

@@ -22,6 +22,12 @@ interface StoredName {
   IDNumber?: unknown;
 }
 
+/**
+ * Screens an address never opens over the first root: the start-up decision reaches them itself
+ * (welcome, session start, the main screen), and a second session start would run it twice.
+ */
+const NOT_LINKABLE: readonly ScreenName[] = ['WelcomePage', 'LoadingPage', 'TabsPage', 'Chat'];
+
 /** The root of the interface: chooses the first screen, owns the side menu and the sign-out. */
 @Component({
   selector: 'app-root',
@@ -92,7 +98,7 @@ export class MyApp implements OnInit {
 
   private showLinkedScreen(): void {
     const linked = this.linked;
-    if (linked && linked !== 'WelcomePage' && linked !== 'TabsPage' && linked !== 'Chat') {
+    if (linked && !NOT_LINKABLE.includes(linked)) {
       void this.nav.push(linked);
     }
   }
@@ -151,7 +157,8 @@ export function fullName(profile: StoredName): string {
 }
 
 function pathBelowBase(doc: Document): string {
-  const base = new URL(doc.baseURI).pathname;
+  // Without a <base> element the app is served from the root.
+  const base = doc.querySelector('base[href]') ? new URL(doc.baseURI).pathname : '/';
   const path = doc.location.pathname;
   return path.startsWith(base) ? path.slice(base.length) : path;
 }
