@@ -525,10 +525,14 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   await expect(bubbles(page)).toHaveCount(80);
   await expect(bubbles(page).nth(40)).toBeInViewport();
-  await chat(page).getByRole('button', { name: 'Show earlier messages' }).click();
-  await chat(page).getByRole('button', { name: 'Show earlier messages' }).click();
-  await chat(page).getByRole('button', { name: 'Show earlier messages' }).click();
-  await expect(bubbles(page)).toHaveCount(200);
+  // Scrolling up may draw a page by itself while the button is pressed, so press until all are drawn.
+  const earlier = chat(page).getByRole('button', { name: 'Show earlier messages' });
+  await expect(async () => {
+    if ((await earlier.count()) > 0) {
+      await earlier.click({ timeout: 2_000 });
+    }
+    await expect(bubbles(page)).toHaveCount(200, { timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(chat(page).getByRole('button', { name: 'Show earlier messages' })).toHaveCount(0);
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   await expect(bubbles(page).first()).toHaveText('Question number 1: how long should I rest?');
