@@ -14,7 +14,7 @@ export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
   workers: 1,
-  // One retry on CI, so a rare timing hiccup of the machine does not hide the real result; failures locally stay loud.
+  // One retry on CI, where a busy machine can miss a timing now and then; locally every failure shows.
   retries: process.env['CI'] ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
