@@ -18,7 +18,8 @@ export const DEMO_VOUCHERS = {
   redeemed: ['USED100'],
 } as const;
 
-function profile(p: Partial<Record<string, Json>>): Profile {
+/** A profile record with every member the app reads, blank but for the given ones. */
+export function profile(p: Partial<Record<string, Json>>): Profile {
   const record: Profile = {
     FirstName: null,
     LastName: null,

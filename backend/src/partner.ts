@@ -1,6 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { Backend } from './context.ts';
+import { profile } from './demo-data.ts';
 import { cors, isRecord, operation } from './http.ts';
 import { log } from './log.ts';
 import type { Json, Subscriber } from './model.ts';
@@ -111,26 +112,13 @@ export function partnerApp(b: Backend): Hono {
         active: true,
         acceptedTerms: false,
         otpChannel: 'MobileNumber',
-        profile: {
+        profile: profile({
           FirstName: name,
           LastName: surname,
           FullName: `${name} ${surname}`,
-          EmailAddress: null,
           MobileNumber: local,
           IDNumber: id,
-          Allergies: null,
-          CountryCode: 27,
-          CurrentConditions: null,
-          CurrentMedications: null,
-          DateOfBirth: null,
-          Exercises: null,
-          Gender: null,
-          Height: null,
-          PassportNumber: null,
-          PreviousOperations: null,
-          Smokes: false,
-          Weight: null,
-        },
+        }),
       };
       store.state.subscribers.push(s);
       store.changed();
