@@ -4,3 +4,5 @@ export function startAppHost(options: {
   env?: Record<string, string>;
 }): Promise<{ app: string; central: string; stop: () => void }>;
 export function median(values: number[]): number;
+export const PHONE: import('playwright-core').BrowserContextOptions;
+export function launchChromium(): Promise<import('playwright-core').Browser>;

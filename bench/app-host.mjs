@@ -1,6 +1,7 @@
 // Starts the substitute backend with its app host for a benchmark, and stops it when the process ends.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
 
 /**
  * Serves `www` (the built app) on `base`, the subscriber backend on base + 1 and the partner service on
@@ -51,3 +52,25 @@ export const median = (values) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+/** The phone every benchmark measures on: the project's start-up profile, no service worker. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};
+
+/** Debian's Chromium (or CHROME_PATH), without the background traffic this closed network refuses. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}

@@ -2,8 +2,7 @@
 // limit, in headless Chromium with the phone profile (4x CPU slow-down), and measures restore plus first
 // render, the main-thread work of adding one entry (render plus starting the store write), and the JS
 // heap afterwards. Medians of several fresh runs.
-import { chromium } from 'playwright-core';
-import { median, startAppHost } from './app-host.mjs';
+import { launchChromium, median, PHONE, startAppHost } from './app-host.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? 8960);
@@ -128,13 +127,7 @@ async function seed(page, values) {
 
 async function oneRun(browser, list, throttle) {
   const { token, profile } = await signedIn();
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await seed(page, {
     lsAccessToken: token,
@@ -214,15 +207,7 @@ const host = await startAppHost({ base: BASE, www: WWW, env: { DESK_PASSWORD: DE
 const APP = host.app;
 const CENTRAL = host.central;
 try {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   const scratch = await browser.newPage();
   await scratch.goto(`${APP}/config.json`);
   const list = conversation(await makePhotos(scratch));

@@ -6,8 +6,8 @@
 //   npx tsx bench/history.bench.ts      (BENCH_WWW=<built app folder>, default www; BENCH_DEBUG=1 also
 //                                         prints the trace events the time went to)
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { median, startAppHost } from './app-host.mjs';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, median, PHONE, startAppHost } from './app-host.mjs';
 
 const WWW = process.env['BENCH_WWW'] ?? 'www';
 const BASE = Number(process.env['HISTORY_BENCH_PORT_BASE'] ?? 8970);
@@ -207,13 +207,7 @@ async function listed(page: Page): Promise<{ total: number; drawn: number; lastD
 
 async function openHistory(browser: Browser, cpuRate: number) {
   const { token, profile } = await signIn();
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   let nextStart = 500;
   await page.route(
@@ -319,15 +313,7 @@ async function main(): Promise<void> {
   APP = host.app;
   CENTRAL = host.central;
   try {
-    const browser = await chromium.launch({
-      executablePath: process.env['CHROME_PATH'] ?? '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
+    const browser = await launchChromium();
     console.log(
       `\nChat history with 500 records, ${RUNS} runs each, main-thread work after the pause (median / worst):`,
     );

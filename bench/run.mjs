@@ -3,21 +3,14 @@
 // other benchmark in bench/ (files named *.bench.ts or *.bench.mjs).
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { median, startAppHost } from './app-host.mjs';
+import { launchChromium, median, PHONE, startAppHost } from './app-host.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 8950);
 const TARGETS = { jsKB: 170, tbtMs: 100, welcomeMs: 500 };
 
 async function oneRun(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -66,15 +59,7 @@ async function oneRun(browser) {
 const host = await startAppHost({ base: BASE, env: { DESK_PASSWORD: 'bench' } });
 const APP = host.app;
 try {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   await oneRun(browser); // warm the host's compression cache
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser));
