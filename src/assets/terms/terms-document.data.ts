@@ -9,7 +9,7 @@ import {
   statement,
   target,
   type TermsDocumentData,
-} from '../../pages/tandc/terms-model';
+} from '../../components/terms-document/terms-model';
 
 const HELP_ADDRESS = 'help@quorvia.co.za';
 

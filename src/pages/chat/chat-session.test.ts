@@ -1,5 +1,5 @@
 import { CHAT_TEXTS } from './chat-texts';
-import { createChat, record, settle } from './chat-harness';
+import { createChat, record, settle } from '../../testing/chat-harness';
 import { readStoredConversation } from './conversation';
 
 const WELCOME = CHAT_TEXTS.welcome;

@@ -8,7 +8,7 @@ import {
   TEST_SETTINGS,
   type PlatformFakes,
 } from '../../testing/platform-fakes';
-import { record, settle } from './chat-harness';
+import { record, settle } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
 import { Chat } from './chat';
 

@@ -1,5 +1,5 @@
 import { FakeStore } from '../../testing/platform-fakes';
-import { record, settle } from './chat-harness';
+import { record, settle } from '../../testing/chat-harness';
 import { Conversation, DRAWN_PAGE, isBackendTaskId, readStoredConversation } from './conversation';
 
 describe('Conversation', () => {

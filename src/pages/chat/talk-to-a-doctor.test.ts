@@ -1,5 +1,5 @@
 import type { TalkToADoctorRequest } from '../../app/app.interfaces';
-import { createChat, settle, type ChatHarness } from './chat-harness';
+import { createChat, settle, type ChatHarness } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
 
 describe('TalkToADoctorFlow', () => {

@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../app/app.interfaces';
-import { createChat, record, settle, type ChatHarness } from './chat-harness';
+import { createChat, record, settle, type ChatHarness } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
 import { readStoredConversation } from './conversation';
 

@@ -10,7 +10,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { isNativePlatform } from '../../platform/native';
 import { KeyValueStore } from '../../platform/store';
 import { LoginService } from '../../providers/login-service';
-import { profileIdNumber, SessionStart } from './session-start';
+import { profileIdNumber, SessionStart } from '../../app/session-start';
 
 /** The screen between a proved identity and the main tabs: loads the profile, then opens the tabs. */
 @Component({

@@ -13,7 +13,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { isRecord } from '../../providers/backend-reply';
 import { LoginService } from '../../providers/login-service';
-import { SessionStart } from '../loading/session-start';
+import { SessionStart } from '../../app/session-start';
 
 /** Which content the login screen shows; 3 is not used. */
 export type LoginState = 0 | 1 | 2 | 4 | 5;

@@ -15,7 +15,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TermsDocument } from './terms-document';
+import { TermsDocument } from '../../components/terms-document/terms-document';
 
 /** The terms and conditions, read-only, for a signed-in subscriber who opens them from the menu. */
 @Component({

@@ -11,7 +11,7 @@ import {
   type PlatformFakes,
 } from '../../../testing/platform-fakes';
 import { Chat } from '../chat';
-import { settle } from '../chat-harness';
+import { settle } from '../../../testing/chat-harness';
 import type { ChatSession } from '../chat-session';
 import type { SymptomCheckerEntries } from './symptom-checker-slot-provider';
 

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { INTERACTION_VARS, STORAGE_VARS } from '../../app/app.constants';
-import type { ProfileRecord } from '../../app/app.interfaces';
-import { ShellState } from '../../app/shell-state';
-import { KeyValueStore } from '../../platform/store';
-import { ProfileService, profileName } from '../../providers/profile-service';
+import { INTERACTION_VARS, STORAGE_VARS } from './app.constants';
+import type { ProfileRecord } from './app.interfaces';
+import { ShellState } from './shell-state';
+import { KeyValueStore } from '../platform/store';
+import { ProfileService, profileName } from '../providers/profile-service';
 
 /** The menu name of a profile: first and last name, or the backend's full name without a first name. */
 export function menuName(profile: ProfileRecord): string {

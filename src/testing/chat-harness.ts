@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { STORAGE_VARS } from '../../app/app.constants';
-import type { CurrentChat, UserInfo } from '../../app/app.interfaces';
-import { Logger } from '../../app/logger';
-import { ScreenTracker } from '../../app/screen-tracker';
-import { STORE_SHAPES } from '../../app/store-shapes';
-import type { ChatService } from '../../providers/chat-service';
-import { FakeStore, providePlatformFakes, type PlatformFakes } from '../../testing/platform-fakes';
-import { ChatSession } from './chat-session';
-import { TalkToADoctorFlow } from './talk-to-a-doctor';
-import { TextADoctorFlow } from './text-a-doctor';
+import { STORAGE_VARS } from '../app/app.constants';
+import type { CurrentChat, UserInfo } from '../app/app.interfaces';
+import { Logger } from '../app/logger';
+import { ScreenTracker } from '../app/screen-tracker';
+import { STORE_SHAPES } from '../app/store-shapes';
+import type { ChatService } from '../providers/chat-service';
+import { FakeStore, providePlatformFakes, type PlatformFakes } from './platform-fakes';
+import { ChatSession } from '../pages/chat/chat-session';
+import { TalkToADoctorFlow } from '../pages/chat/talk-to-a-doctor';
+import { TextADoctorFlow } from '../pages/chat/text-a-doctor';
 
 /** Test helpers for the chat's flows: a chat service whose replies the test gives, one by one. */
 
