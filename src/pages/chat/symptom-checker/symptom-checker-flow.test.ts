@@ -11,6 +11,7 @@ import {
   type ChatViewFlag,
   type ConversationSink,
 } from './symptom-checker-flow';
+import { injectSymptomCheckerDeps } from './symptom-checker-slot-provider';
 import { DISCLAIMER_TEXT, PROVIDER_LOGO } from './symptom-checker-texts';
 
 interface Bubble {
@@ -120,7 +121,7 @@ describe('SymptomCheckerFlow', () => {
     });
     chat = new FakeChat();
     record = {};
-    flow = TestBed.runInInjectionContext(() => new SymptomCheckerFlow(chat, record));
+    flow = new SymptomCheckerFlow(chat, TestBed.runInInjectionContext(injectSymptomCheckerDeps), record);
     chat.flow = flow;
   });
 

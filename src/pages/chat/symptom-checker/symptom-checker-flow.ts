@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { CHIPS } from '../../../app/app.constants';
 import type { SymptomCheckerData, SymptomItem } from '../../../app/app.interfaces';
 import { describeError, Logger } from '../../../app/logger';
@@ -57,6 +57,14 @@ export type AnswerSource = { text: string } | string;
 
 export type AnswerType = 'age' | 'gender' | 'pregnant' | 'country';
 
+export interface SymptomCheckerDeps {
+  service: SymptomCheckerService;
+  store: KeyValueStore;
+  tracker: ScreenTracker;
+  dialogs: Dialogs;
+  logger: Logger;
+}
+
 const PACE_MS = 500;
 const STEP_MS = 1200;
 const INTRO_MS = 1200;
@@ -74,11 +82,11 @@ const FOLLOW_UP_EVENTS = 'Chat Screen SC flow';
  * are never cancelled: answering again or starting over lets earlier bubbles still arrive.
  */
 export class SymptomCheckerFlow {
-  private readonly service = inject(SymptomCheckerService);
-  private readonly store = inject(KeyValueStore);
-  private readonly tracker = inject(ScreenTracker);
-  private readonly dialogs = inject(Dialogs);
-  private readonly logger = inject(Logger);
+  private readonly service: SymptomCheckerService;
+  private readonly store: KeyValueStore;
+  private readonly tracker: ScreenTracker;
+  private readonly dialogs: Dialogs;
+  private readonly logger: Logger;
 
   /** Steps of the footer: age, sex, pregnancy, region, symptoms with SUBMIT. */
   readonly sc_q1 = signal(false);
@@ -101,9 +109,16 @@ export class SymptomCheckerFlow {
 
   constructor(
     private readonly chat: ConversationSink,
+    deps: SymptomCheckerDeps,
     /** The answers, filled along the way and sent with the next doctor request. */
     readonly SCdata: SymptomCheckerData = {},
-  ) {}
+  ) {
+    this.service = deps.service;
+    this.store = deps.store;
+    this.tracker = deps.tracker;
+    this.dialogs = deps.dialogs;
+    this.logger = deps.logger;
+  }
 
   /** Starts with the disclaimer and the first question. */
   activateSCDisclaimer(): void {

@@ -5,6 +5,7 @@ import { SymptomCheckerService } from '../../../providers/symptom-checker-servic
 import { providePlatformFakes } from '../../../testing/platform-fakes';
 import { SymptomCheckerFlow, type ConversationSink } from './symptom-checker-flow';
 import { SymptomCheckerFooter } from './symptom-checker-footer';
+import { injectSymptomCheckerDeps } from './symptom-checker-slot-provider';
 
 const AGES: [string, string][] = [
   ['Newborn', '0 - 28 days'],
@@ -65,7 +66,7 @@ describe('SymptomCheckerFooter', () => {
       setFlag: () => undefined,
       startFromBeginning: () => undefined,
     };
-    flow = TestBed.runInInjectionContext(() => new SymptomCheckerFlow(chat));
+    flow = new SymptomCheckerFlow(chat, TestBed.runInInjectionContext(injectSymptomCheckerDeps));
     fixture = TestBed.createComponent(SymptomCheckerFooter);
     fixture.componentRef.setInput('flow', flow);
     element = fixture.nativeElement as HTMLElement;

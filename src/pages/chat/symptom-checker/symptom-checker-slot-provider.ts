@@ -1,13 +1,29 @@
 import { ElementRef, inject, type Provider } from '@angular/core';
 import type { ChatSession } from '../chat-session';
 import { SYMPTOM_CHECKER_SLOT, type ChatFlowSlot } from '../symptom-checker-slot';
-import { SymptomCheckerFlow } from './symptom-checker-flow';
+import { Logger } from '../../../app/logger';
+import { ScreenTracker } from '../../../app/screen-tracker';
+import { Dialogs } from '../../../platform/dialogs';
+import { KeyValueStore } from '../../../platform/store';
+import { SymptomCheckerService } from '../../../providers/symptom-checker-service';
+import { SymptomCheckerFlow, type SymptomCheckerDeps } from './symptom-checker-flow';
 import { SymptomCheckerFooter } from './symptom-checker-footer';
 
 /** The entry operations as they are reachable on the chat screen's element. */
 export interface SymptomCheckerEntries {
   activateSCDisclaimer(): void;
   activateSymptomChecker(): void;
+}
+
+/** The flow's dependencies from the current injection context (the chat screen's, as it is built). */
+export function injectSymptomCheckerDeps(): SymptomCheckerDeps {
+  return {
+    service: inject(SymptomCheckerService),
+    store: inject(KeyValueStore),
+    tracker: inject(ScreenTracker),
+    dialogs: inject(Dialogs),
+    logger: inject(Logger),
+  };
 }
 
 /**
@@ -17,7 +33,7 @@ export interface SymptomCheckerEntries {
  * control outside the screen) can reach them.
  */
 export function symptomCheckerSlot(session: ChatSession): ChatFlowSlot {
-  const flow = new SymptomCheckerFlow(session, session.SCdata);
+  const flow = new SymptomCheckerFlow(session, injectSymptomCheckerDeps(), session.SCdata);
   const entries: SymptomCheckerEntries = {
     activateSCDisclaimer: () => flow.activateSCDisclaimer(),
     activateSymptomChecker: () => flow.activateSymptomChecker(),
