@@ -441,57 +441,7 @@ describe('LoginFlow', () => {
     });
   });
 
-  describe('dialogs and links', () => {
-    it('help gives the support number and one Close button', () => {
-      flow.showHelp();
-      expect(fakes.dialogs.lastAlert?.spec).toMatchObject({
-        header: 'Need Help using the app?',
-        message: 'Give us a call on 0800 000 000 and we will gladly assist you.',
-        buttons: [{ text: 'Close' }],
-      });
-    });
-
-    it.each([
-      ['MobileNumber', 'Not your phone number?'],
-      ['Email', 'Not your email address?'],
-    ])('contact dialog after channel %s is titled "%s" and Dial calls the digits', async (channel, title) => {
-      login.sendOTP.mockResolvedValueOnce({ AccessToken: '', Channel: channel });
-      await toPinStep();
-      flow.showContactDetails();
-      const alert = fakes.dialogs.lastAlert!;
-      expect(alert.spec.header).toBe(title);
-      expect(alert.spec.message).toBe(
-        'To update your contact details, please give us a call on 0800 000 000.',
-      );
-      alert.press('Dial');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(fakes.dialer.calls).toEqual(['0800000000']);
-    });
-
-    it('Cancel closes the contact dialog without dialling', () => {
-      flow.showContactDetails();
-      fakes.dialogs.lastAlert!.press('Cancel');
-      expect(fakes.dialer.calls).toEqual([]);
-    });
-
-    it('opens each legal page in the system browser', () => {
-      for (const link of [
-        'LEGAL_AND_COMPLIANCE_URL',
-        'SECURITY_AND_FRAUD_URL',
-        'TERMS_AND_CONDITIONS_URL',
-        'PRIVACY_POLICY_URL',
-      ] as const) {
-        flow.openLegal(link);
-      }
-      expect(fakes.browsers.system).toEqual([
-        'https://legal.test/legal',
-        'https://legal.test/security',
-        'https://legal.test/terms',
-        'https://legal.test/privacy',
-      ]);
-      expect(flow.state()).toBe(0);
-    });
-
+  describe('ways back', () => {
     it('BACK leads to the welcome screen from state 0 and to state 0 from the others', async () => {
       await toPinStep();
       flow.backToVerify();

@@ -7,8 +7,6 @@ import { describeError, Logger } from '../../app/logger';
 import { Nav } from '../../app/nav';
 import { ScreenTracker } from '../../app/screen-tracker';
 import { APP_SETTINGS } from '../../app/settings';
-import { Browsers } from '../../platform/browsers';
-import { Dialer } from '../../platform/dialer';
 import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { isRecord } from '../../providers/backend-reply';
@@ -25,9 +23,6 @@ export const LOOKUP_STEP_MS = 800;
 export const PIN_LENGTH = 5;
 export const EMPTY_TOKEN_MESSAGE = 'Please check the api, Access token is empty';
 
-export type LegalLink =
-  'LEGAL_AND_COMPLIANCE_URL' | 'SECURITY_AND_FRAUD_URL' | 'TERMS_AND_CONDITIONS_URL' | 'PRIVACY_POLICY_URL';
-
 /** What the PIN step says under the field when a PIN was not confirmed. */
 export type PinProblem = 'wrong' | 'unchecked' | null;
 
@@ -43,14 +38,9 @@ export function mobileNumbersMatch(typed: string, onFile: unknown): boolean {
   return lastNine(typed) === lastNine(onFile);
 }
 
-/** The support number as dialled: its digits without the blanks of the display form. */
-export function dialledNumber(display: string): string {
-  return display.replace(/\s+/g, '');
-}
-
 /**
- * The login screen's rules: lookup, PIN request and confirmation, terms acceptance, and the
- * dialogs. One instance per screen.
+ * The login screen's rules: lookup, PIN request and confirmation and terms acceptance. One
+ * instance per screen.
  */
 @Injectable()
 export class LoginFlow {
@@ -59,8 +49,6 @@ export class LoginFlow {
   private readonly nav = inject(Nav);
   private readonly tracker = inject(ScreenTracker);
   private readonly dialogs = inject(Dialogs);
-  private readonly dialer = inject(Dialer);
-  private readonly browsers = inject(Browsers);
   private readonly session = inject(SessionStart);
   private readonly logger = inject(Logger);
   private readonly settings = inject(APP_SETTINGS);
@@ -99,12 +87,10 @@ export class LoginFlow {
   /** The ID or passport number of the lookup that led to the PIN step. */
   idDetails_member = '';
 
-  readonly supportNumber: string;
   private readonly pendingSteps = new Set<ReturnType<typeof setTimeout>>();
   private active = false;
 
   constructor() {
-    this.supportNumber = this.settings.SUPPORT_PHONE_NUMBER.trim().replace(/\s+/g, ' ');
     const statusWatch = this.myGroup.statusChanges.subscribe((s) => this.verifyFormValid.set(s === 'VALID'));
     const pinWatch = this.OTPForm.controls.otp.valueChanges
       .pipe(distinctUntilChanged())
@@ -361,44 +347,6 @@ export class LoginFlow {
   /** Nothing on this screen offers it; kept for the registration screen's way back in. */
   registerUser(): void {
     void this.nav.push('RegisterPage');
-  }
-
-  showHelp(): void {
-    void this.dialogs.alert({
-      header: 'Need Help using the app?',
-      message: `Give us a call on ${this.supportNumber} and we will gladly assist you.`,
-      buttons: [{ text: 'Close', role: 'cancel' }],
-    });
-  }
-
-  showContactDetails(): void {
-    const what = this.otpMethod() === 'PHONE' ? 'phone number' : 'email address';
-    void this.dialogs.alert({
-      header: `Not your ${what}?`,
-      message: `To update your contact details, please give us a call on ${this.supportNumber}.`,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Dial', handler: () => void this.dial() },
-      ],
-    });
-  }
-
-  legalAddress(link: LegalLink): string {
-    return this.settings[link];
-  }
-
-  openLegal(link: LegalLink): void {
-    this.browsers
-      .openSystem(this.settings[link])
-      .catch((error: unknown) => this.logger.log('Browser did not open:', describeError(error)));
-  }
-
-  private async dial(): Promise<void> {
-    try {
-      await this.dialer.call(dialledNumber(this.supportNumber));
-    } catch (error) {
-      this.logger.log('Dialer did not start:', describeError(error));
-    }
   }
 
   private keepToken(token: unknown, complainWhenEmpty: boolean): void {

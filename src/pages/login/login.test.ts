@@ -97,6 +97,9 @@ describe('LoginPage', () => {
   it('the PIN step shows SENDING... and hides the contact control while a PIN request runs', async () => {
     await show(1);
     expect(page().querySelector('ion-button.contact')).not.toBeNull();
+    flow.otpMethod.set('PHONE');
+    (page().querySelector('ion-button.contact') as HTMLElement).click();
+    expect(fakes.dialogs.lastAlert?.spec.header).toBe('Not your phone number?');
     flow.isRotating.set(true);
     await fixture.whenStable();
     expect(button('SENDING...')).toBeDefined();

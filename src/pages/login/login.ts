@@ -10,8 +10,9 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, helpCircleOutline, refresh } from 'ionicons/icons';
-import { TermsDocument } from '../tandc/terms-document';
-import { LoginFlow, type LegalLink } from './login-flow';
+import { TermsDocument } from '../../components/terms-document/terms-document';
+import { LoginFlow } from './login-flow';
+import { LoginHelp, type LegalLink } from './login-help';
 
 /** The one sign-in screen: verify, PIN, not found, inactive and terms, as states of one page. */
 @Component({
@@ -30,11 +31,12 @@ import { LoginFlow, type LegalLink } from './login-flow';
     IonToggle,
     TermsDocument,
   ],
-  providers: [LoginFlow],
+  providers: [LoginFlow, LoginHelp],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   protected readonly flow = inject(LoginFlow);
+  protected readonly help = inject(LoginHelp);
   protected readonly legalLinks: { left: [LegalLink, string][]; right: [LegalLink, string][] } = {
     left: [
       ['LEGAL_AND_COMPLIANCE_URL', 'Legal and Compliance'],
@@ -60,7 +62,7 @@ export class LoginPage {
 
   protected openLegal(event: Event, link: LegalLink): void {
     event.preventDefault();
-    this.flow.openLegal(link);
+    this.help.openLegal(link);
   }
 
   protected toggleChecked(event: Event): boolean {
