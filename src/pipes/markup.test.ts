@@ -32,6 +32,15 @@ describe('sanitizeMarkup', () => {
     expect(sanitizeMarkup('Fever & cough')).toMatch(/^Fever &(amp;)? cough$/);
   });
 
+  it('gives pictures without a text alternative the one asked for, and keeps one they carry', () => {
+    expect(
+      sanitizeMarkup(`See <img src="${JPEG}"><img src="${JPEG}" alt="Rash">`, 'Photo from the doctor'),
+    ).toBe(
+      `See <img src="${JPEG}" loading="lazy" alt="Photo from the doctor"><img src="${JPEG}" alt="Rash" loading="lazy">`,
+    );
+    expect(sanitizeMarkup(`<img src="${JPEG}">`)).toBe(`<img src="${JPEG}" loading="lazy">`);
+  });
+
   it('turns numbers into text', () => {
     expect(sanitizeMarkup(42)).toBe('42');
   });

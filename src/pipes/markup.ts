@@ -35,6 +35,8 @@ const SAFE_IMAGE = /^(data:image\/(jpeg|jpg|png|gif|webp);base64,[a-z0-9+/=\s]+|
 const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
 
 let hooked = false;
+/** The text alternative given to pictures without one during the present sanitising call. */
+let pictureAlt = '';
 function installHooks(): void {
   if (hooked) {
     return;
@@ -47,6 +49,9 @@ function installHooks(): void {
         node.removeAttribute('src');
       }
       node.setAttribute('loading', 'lazy');
+      if (pictureAlt !== '' && !node.getAttribute('alt')) {
+        node.setAttribute('alt', pictureAlt);
+      }
     }
     if (node.tagName === 'A') {
       const href = node.getAttribute('href') ?? '';
@@ -61,21 +66,27 @@ function installHooks(): void {
 
 /**
  * Backend text made safe to show as markup: formatting, line breaks and embedded pictures stay;
- * scripts, event attributes, inline styles and remote sources go.
+ * scripts, event attributes, inline styles and remote sources go. Pictures without a text
+ * alternative get `imageAlt`, when one is given.
  */
-export function sanitizeMarkup(text: unknown): string {
+export function sanitizeMarkup(text: unknown, imageAlt = ''): string {
   if (text === null || text === undefined) {
     return '';
   }
   installHooks();
   const markup = typeof text === 'string' ? text : String(text);
-  return DOMPurify.sanitize(markup, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    ADD_DATA_URI_TAGS: ['img'],
-    FORBID_ATTR: ['style'],
-  });
+  pictureAlt = imageAlt;
+  try {
+    return DOMPurify.sanitize(markup, {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOW_DATA_ATTR: false,
+      ADD_DATA_URI_TAGS: ['img'],
+      FORBID_ATTR: ['style'],
+    });
+  } finally {
+    pictureAlt = '';
+  }
 }
 
 /** `[innerHTML]="text | markup"`: sanitised once here, so Angular need not strip it again. */
@@ -83,7 +94,7 @@ export function sanitizeMarkup(text: unknown): string {
 export class MarkupPipe implements PipeTransform {
   private readonly sanitizer = inject(DomSanitizer);
 
-  transform(text: unknown): SafeHtml {
-    return this.sanitizer.bypassSecurityTrustHtml(sanitizeMarkup(text));
+  transform(text: unknown, imageAlt = ''): SafeHtml {
+    return this.sanitizer.bypassSecurityTrustHtml(sanitizeMarkup(text, imageAlt));
   }
 }

@@ -35,6 +35,22 @@ export interface WaitingOverlay {
   dismiss(): Promise<void>;
 }
 
+export interface ModalOptions {
+  /** The dialog's accessible name, when its content names it nowhere else. */
+  label?: string;
+  cssClass?: string;
+}
+
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
+export interface ToastOptions {
+  /** The toast sits just above this element (a footer), so it covers none of its controls. */
+  anchor?: HTMLElement;
+}
+
 export interface ModalHandle<R = unknown> {
   /** Resolves with the data the modal was dismissed with. */
   closed: Promise<R | undefined>;
@@ -52,10 +68,11 @@ export abstract class Dialogs {
   /** One text and one button; resolves once the user has closed it. */
   abstract messageBox(text: string): Promise<void>;
   abstract showWaiting(message?: string): Promise<WaitingOverlay>;
-  abstract toast(message: string, action?: { text: string; handler: () => void }): Promise<void>;
+  abstract toast(message: string, action?: ToastAction, options?: ToastOptions): Promise<void>;
   abstract openModal<R = unknown>(
     component: Type<unknown>,
     props?: Record<string, unknown>,
+    options?: ModalOptions,
   ): Promise<ModalHandle<R>>;
 }
 
@@ -103,12 +120,13 @@ export class IonicDialogs extends Dialogs {
     return { dismiss: async () => void (await loading.dismiss()) };
   }
 
-  async toast(message: string, action?: { text: string; handler: () => void }): Promise<void> {
+  async toast(message: string, action?: ToastAction, options?: ToastOptions): Promise<void> {
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await this.injector.get(ToastController).create({
       message,
       duration: action ? 8000 : 4000,
       position: 'bottom',
+      positionAnchor: options?.anchor,
       buttons: action
         ? [{ text: action.text, handler: action.handler }]
         : [{ text: 'Close', role: 'cancel' }],
@@ -119,10 +137,16 @@ export class IonicDialogs extends Dialogs {
   async openModal<R = unknown>(
     component: Type<unknown>,
     props?: Record<string, unknown>,
+    options?: ModalOptions,
   ): Promise<ModalHandle<R>> {
     const { ModalController } = await import('@ionic/angular/modal-controller');
     const controller = runInInjectionContext(this.injector, () => new ModalController());
-    const modal = await controller.create({ component, componentProps: props });
+    const modal = await controller.create({
+      component,
+      componentProps: props,
+      cssClass: options?.cssClass,
+      htmlAttributes: options?.label ? { 'aria-label': options.label } : undefined,
+    });
     await modal.present();
     return {
       closed: modal.onDidDismiss<R>().then((result) => result.data),

@@ -12,8 +12,12 @@ import {
   type AlertResult,
   type AlertSpec,
   type ModalHandle,
+  type ModalOptions,
+  type ToastAction,
+  type ToastOptions,
   type WaitingOverlay,
 } from '../platform/dialogs';
+import { Keyboard, type KeyboardChange } from '../platform/keyboard';
 import { NetworkStatus } from '../platform/network-status';
 import { PhotoPicker } from '../platform/photo-picker';
 import { PlatformReady } from '../platform/platform-ready';
@@ -120,6 +124,24 @@ export class FakeNetworkStatus extends NetworkStatus {
   async watch(): Promise<void> {}
 }
 
+export class FakeKeyboard extends Keyboard {
+  private readonly listeners = new Set<(change: KeyboardChange) => void>();
+
+  watch(listener: (change: KeyboardChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Opens (height above 0) or closes the keyboard. */
+  show(height: number): void {
+    this.listeners.forEach((listener) => listener({ open: height > 0, height }));
+  }
+
+  get watching(): number {
+    return this.listeners.size;
+  }
+}
+
 export class FakePhotoPicker extends PhotoPicker {
   next: string | Error = '/9j/4AAQSkZJRgABAQ==';
   async pickPhoto(): Promise<string> {
@@ -159,8 +181,14 @@ export class FakeDialogs extends Dialogs {
   alerts: ShownAlert[] = [];
   messageBoxes: string[] = [];
   toasts: string[] = [];
+  shownToasts: { message: string; action?: ToastAction; options?: ToastOptions }[] = [];
   waiting = 0;
-  modals: { component: Type<unknown>; props?: Record<string, unknown>; handle: ModalHandle }[] = [];
+  modals: {
+    component: Type<unknown>;
+    props?: Record<string, unknown>;
+    options?: ModalOptions;
+    handle: ModalHandle;
+  }[] = [];
 
   async alert(spec: AlertSpec): Promise<{ closed: Promise<AlertResult> }> {
     let close!: (result: AlertResult) => void;
@@ -198,18 +226,20 @@ export class FakeDialogs extends Dialogs {
     return { dismiss: async () => void this.waiting-- };
   }
 
-  async toast(message: string): Promise<void> {
+  async toast(message: string, action?: ToastAction, options?: ToastOptions): Promise<void> {
     this.toasts.push(message);
+    this.shownToasts.push({ message, action, options });
   }
 
   async openModal<R = unknown>(
     component: Type<unknown>,
     props?: Record<string, unknown>,
+    options?: ModalOptions,
   ): Promise<ModalHandle<R>> {
     let resolve!: (data: R | undefined) => void;
     const closed = new Promise<R | undefined>((r) => (resolve = r));
     const handle: ModalHandle<R> = { closed, dismiss: async (data?: R) => resolve(data) };
-    this.modals.push({ component, props, handle: handle as ModalHandle });
+    this.modals.push({ component, props, options, handle: handle as ModalHandle });
     return handle;
   }
 }
@@ -221,6 +251,7 @@ export interface PlatformFakes {
   appInfo: FakeAppInfo;
   ready: FakePlatformReady;
   network: FakeNetworkStatus;
+  keyboard: FakeKeyboard;
   photos: FakePhotoPicker;
   dialer: FakeDialer;
   browsers: FakeBrowsers;
@@ -239,6 +270,7 @@ export function providePlatformFakes(
     appInfo: overrides.appInfo ?? new FakeAppInfo(),
     ready: overrides.ready ?? new FakePlatformReady(),
     network: overrides.network ?? new FakeNetworkStatus(),
+    keyboard: overrides.keyboard ?? new FakeKeyboard(),
     photos: overrides.photos ?? new FakePhotoPicker(),
     dialer: overrides.dialer ?? new FakeDialer(),
     browsers: overrides.browsers ?? new FakeBrowsers(),
@@ -252,6 +284,7 @@ export function providePlatformFakes(
     { provide: AppInfo, useValue: fakes.appInfo },
     { provide: PlatformReady, useValue: fakes.ready },
     { provide: NetworkStatus, useValue: fakes.network },
+    { provide: Keyboard, useValue: fakes.keyboard },
     { provide: PhotoPicker, useValue: fakes.photos },
     { provide: Dialer, useValue: fakes.dialer },
     { provide: Browsers, useValue: fakes.browsers },

@@ -3,9 +3,13 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
+  effect,
   ElementRef,
   inject,
   Injector,
+  signal,
+  untracked,
   viewChild,
   type OnDestroy,
   type OnInit,
@@ -23,17 +27,21 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, camera, send, trash } from 'ionicons/icons';
-import type { ChatSpeaker, CurrentChat } from '../../app/app.interfaces';
+import type { CurrentChat } from '../../app/app.interfaces';
 import { describeError, Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
 import { Dialogs } from '../../platform/dialogs';
+import { Keyboard } from '../../platform/keyboard';
 import { NetworkStatus } from '../../platform/network-status';
 import { PhotoPicker } from '../../platform/photo-picker';
 import { KeyValueStore } from '../../platform/store';
 import { MarkupPipe } from '../../pipes/markup';
 import { ChatService } from '../../providers/chat-service';
 import { ProfileService } from '../../providers/profile-service';
+import { toChatBubbles } from './chat-bubbles';
 import { ChatSession } from './chat-session';
+import { charactersLeft } from './message-box';
+import { PhotoViewer } from './photo-viewer';
 import type { PollKind } from './poll-timer';
 import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from './symptom-checker-slot';
 import { SYMPTOM_CHECKER_PROVIDER } from './symptom-checker/symptom-checker-slot-provider';
@@ -43,13 +51,12 @@ import { MAX_MESSAGE_LENGTH, TextADoctorFlow } from './text-a-doctor';
 /** How close to the top of the list scrolling draws the earlier page. */
 const EARLIER_MARGIN_PX = 400;
 
-const SPEAKER_LABELS: Record<ChatSpeaker, string> = {
-  user: 'You',
-  doctor: 'Doctor',
-  chatBot: 'Quorvia',
-  leftCallaDoc: 'Notice',
-  leftCallaDoc2: 'Notice',
-};
+/** How close to its end a list counts as showing its newest entry. */
+const NEAR_END_PX = 48;
+
+/** Controls that can take focus in a footer, in the order they are tried. */
+const FOCUSABLE =
+  'ion-button:not([disabled]), ion-input, ion-textarea, button:not([disabled]), input, textarea';
 
 /**
  * The chat: one conversation with a doctor, its footers and its flows. The rules live in the
@@ -76,6 +83,7 @@ const SPEAKER_LABELS: Record<ChatSpeaker, string> = {
   ],
   // The screen's own instance: it holds no state, but the screen's requests stay its own.
   providers: [ChatService, SYMPTOM_CHECKER_PROVIDER],
+  host: { '(click)': 'onMarkupClick($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Chat implements OnInit, OnDestroy {
@@ -87,11 +95,12 @@ export class Chat implements OnInit, OnDestroy {
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
+  private readonly dialogs = inject(Dialogs);
 
   protected readonly session = new ChatSession({
     service: inject(ChatService),
     store: this.store,
-    dialogs: inject(Dialogs),
+    dialogs: this.dialogs,
     tracker: this.tracker,
     logger: this.logger,
     photos: inject(PhotoPicker),
@@ -112,7 +121,26 @@ export class Chat implements OnInit, OnDestroy {
   );
 
   protected readonly view = this.session.view;
-  protected readonly entries = this.session.conversation.shown;
+  /** Bumped when the screen shows again, so "Today" and "Yesterday" follow the calendar. */
+  private readonly clockCheck = signal(0);
+  protected readonly bubbles = computed(() => {
+    this.clockCheck();
+    return toChatBubbles(this.session.conversation.shown(), this.session.now());
+  });
+  protected readonly charactersLeft = computed(() => charactersLeft(this.editorMsg()));
+  /** Which footer, and in which state, is in front. */
+  private readonly footerState = computed(() => {
+    const footer = this.view.footer();
+    if (footer === 'buttons') {
+      return 'buttons:' + this.view.buttonPair();
+    }
+    if (footer === 'chat') {
+      return this.view.textORtalk_SC_inner_4() ? 'chat:number' : 'chat:message';
+    }
+    return String(footer);
+  });
+  /** The footer state the subscriber last saw; null until the conversation has been restored. */
+  private footerSeen: string | null = null;
   protected readonly hiddenCount = this.session.conversation.hiddenCount;
   protected readonly editorMsg = this.session.editorMsg;
   protected readonly newNumber = this.session.newNumber;
@@ -120,16 +148,33 @@ export class Chat implements OnInit, OnDestroy {
   protected readonly maxNumberLength = MAX_NUMBER_LENGTH;
 
   private loaded: Promise<void> | null = null;
+  private readonly stopKeyboardWatch: () => void;
+  private listSize: ResizeObserver | null = null;
+  private enterDownIn: EventTarget | null = null;
   private drawingEarlier = false;
   /** The poll that leaving the screen stopped, resumed when the subscriber comes back. */
   private pausedPoll: PollKind | null = null;
 
   constructor() {
     addIcons({ alertCircle, camera, send, trash });
+    const stopKeyboardWatch = inject(Keyboard).watch((change) => {
+      if (change.open) {
+        this.keepNewestInView();
+      }
+    });
+    this.stopKeyboardWatch = stopKeyboardWatch;
+    effect(() => {
+      const state = this.footerState();
+      untracked(() => this.footerChanged(state));
+    });
     this.network
       .watch()
       .catch((error: unknown) => this.logger.log('No network status:', describeError(error)));
     this.session.create();
+  }
+
+  ionViewDidEnter(): void {
+    void this.followListSize();
   }
 
   ngOnInit(): void {
@@ -140,13 +185,17 @@ export class Chat implements OnInit, OnDestroy {
     ]).catch((error: unknown) => this.logger.log('Overlay code not loaded:', describeError(error)));
     void this.tracker.view('CHAT VIEW QV APP 3');
     void this.session.loadProfile();
-    this.loaded = this.session.restore().then(
-      (resume) => this.startPoll(resume),
-      (error: unknown) => this.logger.log('Chat could not be restored:', describeError(error)),
-    );
+    this.loaded = this.session
+      .restore()
+      .then(
+        (resume) => this.startPoll(resume),
+        (error: unknown) => this.logger.log('Chat could not be restored:', describeError(error)),
+      )
+      .finally(() => (this.footerSeen = this.footerState()));
   }
 
   ionViewWillEnter(): void {
+    this.clockCheck.update((n) => n + 1);
     void this.session.loadProfile();
     const paused = this.pausedPoll;
     this.pausedPoll = null;
@@ -161,6 +210,8 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopKeyboardWatch();
+    this.listSize?.disconnect();
     this.symptomChecker?.dispose?.();
     this.session.dispose();
   }
@@ -228,12 +279,33 @@ export class Chat implements OnInit, OnDestroy {
       return;
     }
     event.preventDefault();
+    this.enterDownIn = event.currentTarget;
   }
 
   protected onEditorEnterUp(event: Event): void {
-    if (isPlainEnter(event)) {
+    if (isPlainEnter(event) && this.enterReleasedIn(event)) {
       this.text.sendMsg(false);
     }
+  }
+
+  protected onEnterDown(event: Event): void {
+    this.enterDownIn = event.currentTarget;
+  }
+
+  protected onNumberEnterUp(event: Event): void {
+    if (this.enterReleasedIn(event)) {
+      void this.talk.updatePrefNumber();
+    }
+  }
+
+  /**
+   * Whether the Enter being released was pressed in the same field. Enter on a footer button moves
+   * the focus into the new footer's field before the key comes up; that release is not a send.
+   */
+  private enterReleasedIn(event: Event): boolean {
+    const pressedHere = this.enterDownIn === event.currentTarget;
+    this.enterDownIn = null;
+    return pressedHere;
   }
 
   protected onEditorInput(value: string | null | undefined): void {
@@ -293,8 +365,69 @@ export class Chat implements OnInit, OnDestroy {
     this.session.conversation.flush();
   }
 
-  protected speaker(kind: ChatSpeaker): string {
-    return SPEAKER_LABELS[kind];
+  /** A photo full screen; focus comes back to it when the viewer closes. */
+  protected openPhoto(src: string, alt: string): void {
+    this.dialogs
+      .openModal(PhotoViewer, { src, alt }, { label: alt, cssClass: 'photo-viewer' })
+      .catch((error: unknown) => this.logger.log('Photo viewer not opened:', describeError(error)));
+  }
+
+  /** A tap on a picture inside a formatted reply opens it full screen as well. */
+  protected onMarkupClick(event: Event): void {
+    const target = event.target;
+    // A photo entry is a button of its own; this is for pictures inside formatted text.
+    if (
+      target instanceof HTMLImageElement &&
+      target.getAttribute('src') &&
+      target.closest('.bubble-text') &&
+      !target.closest('.photo')
+    ) {
+      this.openPhoto(target.src, target.alt);
+    }
+  }
+
+  /**
+   * A keyboard that shrinks the page (or a turned phone) shortens the list from below: a list that
+   * showed its newest entry keeps showing it.
+   */
+  private async followListSize(): Promise<void> {
+    const content = this.content();
+    if (this.listSize || !content || typeof ResizeObserver !== 'function') {
+      return;
+    }
+    const scroller = await content.getScrollElement();
+    let height = scroller.clientHeight;
+    this.listSize = new ResizeObserver(() => {
+      const before = height;
+      height = scroller.clientHeight;
+      if (height < before && scroller.scrollTop + before >= scroller.scrollHeight - NEAR_END_PX) {
+        scroller.scrollTop = scroller.scrollHeight;
+      }
+    });
+    this.listSize.observe(scroller);
+  }
+
+  private keepNewestInView(): void {
+    // The list has just been shortened by the keyboard: scroll once it has its new size.
+    requestAnimationFrame(() => void this.content()?.scrollToBottom(0));
+  }
+
+  /**
+   * A footer that replaces the one in use takes the focus with it: the pressed button is gone, so
+   * the first control of the new footer (the message box after TEXT) gets it. Focus elsewhere,
+   * on the conversation for one, stays where it is.
+   */
+  private footerChanged(state: string): void {
+    if (this.footerSeen === null || state === this.footerSeen) {
+      return;
+    }
+    this.footerSeen = state;
+    const footer = this.host.nativeElement.querySelector<HTMLElement>('ion-footer.chat-footers');
+    const active = document.activeElement;
+    if (!footer || (active && active !== document.body && !footer.contains(active))) {
+      return;
+    }
+    afterNextRender({ write: () => void focusFirstControl(footer) }, { injector: this.injector });
   }
 
   /** Gives a further flow the session, its footer slot and its part of starting over. */
@@ -317,6 +450,24 @@ export class Chat implements OnInit, OnDestroy {
     } else if (kind === 'talk') {
       this.talk.startPoll();
     }
+  }
+}
+
+async function focusFirstControl(footer: HTMLElement): Promise<void> {
+  const control =
+    footer.querySelector<HTMLElement>('.message-box') ?? footer.querySelector<HTMLElement>(FOCUSABLE);
+  if (!control) {
+    return;
+  }
+  const ionic = control as HTMLElement & {
+    setFocus?: () => Promise<void>;
+    componentOnReady?: () => Promise<unknown>;
+  };
+  await ionic.componentOnReady?.();
+  if (typeof ionic.setFocus === 'function') {
+    await ionic.setFocus();
+  } else {
+    (control.shadowRoot?.querySelector<HTMLElement>('button') ?? control).focus();
   }
 }
 
