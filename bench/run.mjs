@@ -1,92 +1,200 @@
-// Start-up benchmark: serves www/ like a real host (brotli), loads it in headless Chromium with a
-// phone profile and a 4x CPU slow-down over several fresh runs, and prints medians. Then runs every
-// other benchmark in bench/ (files named *.bench.ts or *.bench.mjs).
+// Start-up benchmark: serves the built app (www/) and the bare floor app (www-floor/, bench/floor) like
+// a real host (brotli), loads them in turn in headless Chromium with the phone profile and a 4x CPU
+// slow-down (rounds of runs, app and floor interleaved so both see the same machine), and prints
+// medians with the app's ratio to the floor. Then Lighthouse (mobile preset) on the welcome screen and
+// the signed-in chat screen, then every other benchmark in bench/ (files named *.bench.ts or *.bench.mjs).
+//
+//   BENCH_ROUNDS, BENCH_RUNS: rounds, and runs of each app per round (5 and 7)
+//   BENCH_LIGHTHOUSE_RUNS: Lighthouse runs per screen (5; 0 leaves Lighthouse out)
+//   BENCH_ONLY=startup: only this file's benchmarks
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { launchChromium, median, PHONE, startAppHost } from './app-host.mjs';
+import {
+  launchChromium,
+  loadSampler,
+  median,
+  PHONE,
+  printTable,
+  ratioRow,
+  seedStore,
+  signedIn,
+  signedInValues,
+  startAppHost,
+} from './app-host.mjs';
+import { lighthouseScores } from './lighthouse.mjs';
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 8950);
-const TARGETS = { jsKB: 170, tbtMs: 100, welcomeMs: 500 };
+const DESK = 'bench';
+const SUBSCRIBER = '8001015009087';
+const TARGETS = { readyX: 1.2, tbtX: 1.5, jsX: 1.6, requests: 25, lighthouse: 95 };
+// Idle work after the first screen (the deferred menu, the worker) counts toward blocking time.
+const AFTER_READY_MS = 1500;
 
-async function oneRun(browser) {
+/**
+ * One fresh load. Blocking time: long-task time beyond 50 ms per task, from the start of the load until
+ * AFTER_READY_MS after ready. Ready: the welcome screen's "Get started" is laid out and no splash covers it (the
+ * floor's one button, for the floor). Bytes and requests are those finished by then.
+ */
+async function oneRun(browser, url, readySelector) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
-  const bytes = { js: 0, total: 0, requests: 0 };
+  const bytes = { js: 0, requests: 0 };
+  let atReady = null;
   const types = new Map();
   cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
   cdp.on('Network.loadingFinished', (e) => {
-    bytes.total += e.encodedDataLength;
     bytes.requests += 1;
     if (types.get(e.requestId) === 'Script') bytes.js += e.encodedDataLength;
   });
-  await page.addInitScript(() => {
+  await page.exposeFunction('__ready', () => (atReady = { ...bytes }));
+  await page.addInitScript((selector) => {
     const w = window;
     w.__longTasks = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longTasks.push([entry.startTime, entry.duration]);
     }).observe({ type: 'longtask', buffered: true });
     const check = () => {
-      const button = document.querySelector('app-welcome ion-button.start');
-      const rect = button?.getBoundingClientRect();
+      const rect = document.querySelector(selector)?.getBoundingClientRect();
       if (rect && rect.height > 0 && !document.getElementById('splash')) {
-        w.__welcomeAt = performance.now();
+        w.__readyAt = performance.now();
+        w.__ready();
         return;
       }
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
+  }, readySelector);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30_000 });
+  await page.waitForFunction((ms) => performance.now() > window.__readyAt + ms, AFTER_READY_MS, {
+    polling: 100,
   });
-  await page.goto(APP, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__welcomeAt !== undefined, null, { timeout: 30_000 });
-  const atWelcome = { ...bytes };
-  await page.waitForTimeout(1500); // let idle work (deferred menu, worker) show up in the long tasks
   const result = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const end = performance.now();
+    // From the start of the load: the floor paints only once its work is done, so counting from the
+    // first paint would leave the floor's start-up out and the app's in.
     const tbt = window.__longTasks
-      .filter(([start]) => start >= fcp && start <= end)
+      .filter(([start]) => start <= end)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { fcp, welcome: window.__welcomeAt, tbt };
+    return { fcp, ready: window.__readyAt, tbt };
   });
   await context.close();
-  return { ...result, initialJs: atWelcome.js, js: bytes.js, total: bytes.total, requests: bytes.requests };
+  while (atReady === null) await new Promise((resolve) => setTimeout(resolve, 10));
+  return { ...result, js: atReady.js, requests: atReady.requests };
 }
 
-const host = await startAppHost({ base: BASE, env: { DESK_PASSWORD: 'bench' } });
-const APP = host.app;
+const load = loadSampler();
+const failed = [];
+const host = await startAppHost({ base: BASE, env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' } });
+const floor = await startAppHost({ base: BASE + 10, www: 'www-floor', readyPath: '/index.html' });
 try {
   const browser = await launchChromium();
-  await oneRun(browser); // warm the host's compression cache
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser));
-  await browser.close();
-  const m = (key) => median(runs.map((r) => r[key]));
-  const rows = [
-    ['initial JS transferred (KB, brotli)', (m('initialJs') / 1024).toFixed(1), `< ${TARGETS.jsKB}`],
-    ['JS after idle, menu included (KB)', (m('js') / 1024).toFixed(1), ''],
-    ['total bytes transferred (KB)', (m('total') / 1024).toFixed(1), ''],
-    ['requests', String(m('requests')), ''],
-    ['first contentful paint (ms)', m('fcp').toFixed(0), ''],
-    ['welcome "Get started" visible (ms)', m('welcome').toFixed(0), `< ${TARGETS.welcomeMs}`],
-    ['total blocking time (ms)', m('tbt').toFixed(0), `< ${TARGETS.tbtMs}`],
+  const subjects = [
+    { name: 'app', url: host.app, selector: 'app-welcome ion-button.start', runs: [] },
+    { name: 'floor', url: floor.app, selector: 'ion-button.start', runs: [] },
   ];
-  console.log(`\nStart-up, median of ${RUNS} fresh runs (412x915, 4x CPU slow-down):`);
-  for (const [name, value, target] of rows)
-    console.log(`  ${name.padEnd(40)} ${value.padStart(8)}  ${target}`);
+  // Warm both hosts' compression caches.
+  for (const s of subjects) await oneRun(browser, s.url, s.selector);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate which goes first, so neither always runs just after the other.
+      const order = (round * RUNS + i) % 2 ? [...subjects].reverse() : subjects;
+      for (const s of order) s.runs.push(await oneRun(browser, s.url, s.selector));
+    }
+  }
+  await browser.close();
+  const [app, bare] = subjects.map((s) => (key) => median(s.runs.map((r) => r[key])));
+  const rows = [
+    ratioRow('welcome ready, splash gone (ms)', app('ready'), bare('ready'), TARGETS.readyX),
+    ratioRow('total blocking time (ms)', app('tbt'), bare('tbt'), TARGETS.tbtX),
+    ratioRow('JS before ready (kB, brotli)', app('js') / 1024, bare('js') / 1024, TARGETS.jsX, 1),
+    {
+      name: 'requests before ready',
+      value: `${app('requests')} / ${bare('requests')}`,
+      ratio: (app('requests') / bare('requests')).toFixed(2),
+      target: `<= ${TARGETS.requests}`,
+      pass: app('requests') <= TARGETS.requests,
+    },
+    {
+      name: 'first contentful paint (ms)',
+      value: `${app('fcp').toFixed(0)} / ${bare('fcp').toFixed(0)}`,
+      ratio: (app('fcp') / bare('fcp')).toFixed(2),
+    },
+  ];
+  failed.push(
+    ...printTable(
+      `Start-up, app / floor, medians of ${ROUNDS} rounds of ${RUNS} interleaved fresh runs ` +
+        '(412x915, 4x CPU slow-down, brotli):',
+      rows,
+    ),
+  );
+
+  if (LIGHTHOUSE_RUNS > 0) {
+    const session = await signedIn(host.central, DESK, SUBSCRIBER);
+    const conversation = Array.from({ length: 12 }, (_, i) => {
+      const at = String(Date.now() - (12 - i) * 60_000);
+      return {
+        message: i % 2 ? 'Reply: <b>Drink water</b> and rest.' : `Question ${i}: I have a headache.`,
+        user: i % 2 ? 'doctor' : 'user',
+        taskId: 4242,
+        messageDateTime: i % 2 ? new Date(Number(at)).toISOString() : at,
+        messageId: at,
+      };
+    });
+    const screens = [
+      ['welcome screen', undefined],
+      [
+        'signed-in chat screen',
+        (page) => seedStore(page, host.app, signedInValues(session, SUBSCRIBER, conversation)),
+      ],
+    ];
+    const lighthouseRows = [];
+    for (const [name, prepare] of screens) {
+      const r = await lighthouseScores(`${host.app}/`, LIGHTHOUSE_RUNS, prepare);
+      lighthouseRows.push({
+        name: `${name}: performance score`,
+        value: r.score.toFixed(0),
+        target: `>= ${TARGETS.lighthouse}`,
+        pass: r.score >= TARGETS.lighthouse,
+      });
+      lighthouseRows.push({
+        name: `  FCP / LCP / TBT (ms), CLS`,
+        value: `${r.fcp.toFixed(0)} / ${r.lcp.toFixed(0)} / ${r.tbt.toFixed(0)}, ${r.cls.toFixed(3)}`,
+      });
+    }
+    failed.push(
+      ...printTable(`Lighthouse 12 (mobile preset), medians of ${LIGHTHOUSE_RUNS} runs:`, lighthouseRows),
+    );
+  }
 } finally {
   host.stop();
+  floor.stop();
 }
 
-for (const file of readdirSync('bench')
-  .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
-  .sort()) {
-  console.log(`\n${file}:`);
-  await new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
-    child.on('exit', resolve);
-  });
+let childFailed = false;
+if (process.env.BENCH_ONLY !== 'startup') {
+  for (const file of readdirSync('bench')
+    .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+    .sort()) {
+    console.log(`\n${file}:`);
+    const code = await new Promise((resolve) => {
+      const child = spawn('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
+      child.on('exit', resolve);
+    });
+    childFailed ||= code !== 0;
+  }
 }
+
+console.log(`\n${load.stop()}`);
+console.log(
+  failed.length === 0 && !childFailed
+    ? 'Every target met.'
+    : `Targets missed: ${[...failed.map((r) => r.name.trim()), ...(childFailed ? ['see the tables above'] : [])].join('; ')}`,
+);

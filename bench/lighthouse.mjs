@@ -1,0 +1,61 @@
+// Lighthouse (mobile preset: a mid-range phone on a slow 4G link, simulated) against Debian's Chromium.
+import { launch } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { median } from './app-host.mjs';
+
+/**
+ * Median performance score (0 to 100) and the medians of its main figures over `runs` fresh loads of
+ * `url`. `prepare(page)`, when given, runs before each load in a page of the same browser (to seed the
+ * store); the store is then kept for the load, while caches and workers are cleared.
+ */
+export async function lighthouseScores(url, runs, prepare) {
+  const chrome = await launch({
+    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const results = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      if (prepare) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+        const context = browser.contexts()[0];
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(url).origin,
+          storageTypes: 'all',
+        });
+        await prepare(page);
+        await page.close();
+        await browser.close();
+      }
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: Boolean(prepare),
+      });
+      const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
+      results.push({
+        score: (lhr.categories.performance.score ?? 0) * 100,
+        fcp: audit('first-contentful-paint'),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+      });
+    }
+  } finally {
+    await chrome.kill();
+  }
+  const m = (key) => median(results.map((r) => r[key]));
+  return { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), runs: results };
+}
