@@ -1,30 +1,37 @@
-// Chat benchmark: restores a stored conversation of 1000 entries, 50 of them photos at the 600 by 600
-// limit, in headless Chromium with the phone profile (4x CPU slow-down), and measures restore plus first
-// render, the main-thread work of adding one entry (render plus starting the store write), and the JS
-// heap afterwards. Medians of several fresh runs.
-import { launchChromium, median, PHONE, startAppHost } from './app-host.mjs';
+// Chat benchmark: stored conversations of several lengths (100 entries with 5 photos, 1000 text-only,
+// 1000 with 50 photos, 5000 with 250 photos; photos at the 600 by 600 limit), each left in the store
+// the way the previous version of the app wrote it (the whole list under one key, photos inline), opened
+// once (the app takes the stored data over) and then restarted, in headless Chromium with the phone
+// profile and a 4x CPU slow-down. Measures the restart's restore and first render, the main-thread work
+// of adding one entry, what its store writes copy, and the JS heap afterwards, and compares the long
+// conversations with the short ones. Medians of several fresh runs, the sizes interleaved.
+import {
+  launchChromium,
+  loadSampler,
+  median,
+  PHONE,
+  printTable,
+  ratioRow,
+  seedStore,
+  signedIn,
+  signedInValues,
+  startAppHost,
+} from './app-host.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? 8960);
+const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? Number(process.env.BENCH_PORT_BASE ?? 8950) + 20);
 const WWW = process.env.BENCH_WWW ?? 'www';
 const DESK = 'bench-chat';
 const CITIZEN = '8001015009087';
-const ENTRIES = 1000;
 // The screen draws the last page of a long list first (DRAWN_PAGE in conversation.ts).
 const DRAWN = 40;
-const PHOTOS = 50;
-const TARGETS = { restoreMs: 400, addMs: 16, heapMB: 80 };
-
-async function signedIn() {
-  const session = await fetch(`${CENTRAL}/__control/session`, {
-    method: 'POST',
-    headers: { 'X-Desk-Password': DESK, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: CITIZEN }),
-  });
-  const { AccessToken } = await session.json();
-  const profile = await fetch(`${CENTRAL}/subscribers/Profile`, { headers: { AccessToken } });
-  return { token: AccessToken, profile: (await profile.json()).Details };
-}
+const SIZES = {
+  short: { entries: 100, photos: 5 },
+  text: { entries: 1000, photos: 0 },
+  photos: { entries: 1000, photos: 50 },
+  long: { entries: 5000, photos: 250 },
+};
+const TARGETS = { addX: 1.2, writeX: 1.2, heapX: 2, restoreX: 1.2 };
 
 /**
  * Main-thread work from the click that adds the entry until the conversation's store write has been
@@ -59,8 +66,8 @@ function mainThreadUntilWrite(events) {
   return (before + (started.ts - writing.ts)) / 1000;
 }
 
-/** 50 different 600 by 600 JPEGs at quality 0.95, drawn with noise so they weigh what photos weigh. */
-async function makePhotos(page) {
+/** `count` different 600 by 600 JPEGs at quality 0.95, drawn with noise so they weigh what photos weigh. */
+async function makePhotos(page, count) {
   return page.evaluate((count) => {
     const photos = [];
     const canvas = document.createElement('canvas');
@@ -84,24 +91,27 @@ async function makePhotos(page) {
       photos.push(canvas.toDataURL('image/jpeg', 0.95));
     }
     return photos;
-  }, PHOTOS);
+  }, count);
 }
 
-function conversation(photos) {
-  const start = Date.now() - ENTRIES * 60000;
+/** A conversation of `entries`, `photos` of them (evenly spread) the subscriber's photos. */
+function conversation(entries, photos, pictures) {
+  const start = Date.now() - entries * 60000;
+  const every = photos > 0 ? entries / photos : Infinity;
   const list = [];
-  for (let i = 0; i < ENTRIES; i++) {
+  let used = 0;
+  for (let i = 0; i < entries; i++) {
     const at = String(start + i * 60000);
-    const photo = i % (ENTRIES / PHOTOS) === 7;
+    const photo = photos > 0 && i % every === 7;
     const mine = i % 2 === 0;
     list.push({
       message: photo
-        ? `<img src='${photos[list.filter((e) => e.message.startsWith('<img')).length]}' />`
+        ? `<img src='${pictures[used++]}' />`
         : mine
           ? `Question ${i}: I have had a headache since the morning, should I worry?`
           : `Reply ${i}: <b>Drink water</b> and rest.<br>If it gets worse, call us again.`,
       user: photo || mine ? 'user' : 'doctor',
-      taskId: 4242,
+      taskId: 0,
       messageDateTime: mine || photo ? at : new Date(start + i * 60000).toISOString(),
       messageId: at,
     });
@@ -109,41 +119,42 @@ function conversation(photos) {
   return list;
 }
 
-async function seed(page, values) {
-  await page.goto(`${APP}/config.json`);
-  await page.evaluate(async (entries) => {
-    const open = indexedDB.open('quorvia', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
-    const db = await new Promise((resolve, reject) => {
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const tx = db.transaction('keyvalue', 'readwrite');
-    for (const [key, value] of Object.entries(entries)) tx.objectStore('keyvalue').put(value, key);
-    await new Promise((resolve) => (tx.oncomplete = resolve));
-    db.close();
-  }, values);
+/** A text conversation opened with the backend, so the stored one is the backend's task. */
+async function openTask(token) {
+  const reply = await fetch(`${CENTRAL}/subscribers/chat-requests`, {
+    method: 'POST',
+    headers: { AccessToken: token, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ message: 'Hello', messageId: `bench-${Date.now()}`, taskId: null }),
+  });
+  return (await reply.json()).Details.TaskId;
 }
 
-async function oneRun(browser, list, throttle) {
-  const { token, profile } = await signedIn();
+async function oneRun(browser, list) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await seed(page, {
-    lsAccessToken: token,
-    isDeviceBound: true,
-    lsProfileString: profile,
-    lsInteractionActive: 2,
-    lsLastActiveUserID: CITIZEN,
-    lsCurrentChat: list,
-  });
+  const session = await signedIn(CENTRAL, DESK, CITIZEN);
+  const taskId = await openTask(session.token);
+  const stored = list.map((entry) => ({ ...entry, taskId }));
+  await seedStore(page, APP, signedInValues(session, CITIZEN, stored));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript((count) => {
     const w = window;
-    // Time spent in IndexedDB's put (it copies the value it is given on the main thread).
+    // Time spent in IndexedDB's put (it copies the value it is given on the main thread), and how much
+    // it was given: texts by length, binary data by size.
     w.__writeMs = 0;
+    w.__writeSize = 0;
+    const sizeOf = (value) => {
+      if (typeof value === 'string') return value.length;
+      if (value instanceof Blob) return value.size;
+      if (value instanceof ArrayBuffer) return value.byteLength;
+      if (Array.isArray(value)) return value.reduce((sum, item) => sum + sizeOf(item), 0);
+      if (value && typeof value === 'object') {
+        return Object.entries(value).reduce((sum, [k, item]) => sum + k.length + sizeOf(item), 0);
+      }
+      return 8;
+    };
     const put = IDBObjectStore.prototype.put;
     IDBObjectStore.prototype.put = function (...args) {
       const t = performance.now();
@@ -151,6 +162,7 @@ async function oneRun(browser, list, throttle) {
         return put.apply(this, args);
       } finally {
         w.__writeMs += performance.now() - t;
+        w.__writeSize += sizeOf(args[0]);
       }
     };
     const check = () => {
@@ -163,8 +175,14 @@ async function oneRun(browser, list, throttle) {
     };
     requestAnimationFrame(check);
   }, DRAWN);
+  const opened = () =>
+    page.waitForFunction(() => window.__renderedAt !== undefined, null, { timeout: 120_000 });
+  // The first start takes the stored data over; the second is the restart measured.
   await page.goto(APP);
-  await page.waitForFunction(() => window.__renderedAt !== undefined, null, { timeout: 60_000 });
+  await opened();
+  await page.waitForTimeout(3000);
+  await page.reload();
+  await opened();
   const restoreMs = await page.evaluate(() => window.__renderedAt - window.__chatAt);
 
   // One entry added as a subscriber adds it: the message typed, then sent.
@@ -174,7 +192,7 @@ async function oneRun(browser, list, throttle) {
   const taskTime = async () =>
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   const before = await taskTime();
-  const writeBefore = await page.evaluate(() => window.__writeMs);
+  const [writeBefore, sizeBefore] = await page.evaluate(() => [window.__writeMs, window.__writeSize]);
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
   await page.evaluate(
     (count) =>
@@ -193,56 +211,99 @@ async function oneRun(browser, list, throttle) {
   await page.waitForTimeout(1000);
   const trace = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
   const allMs = ((await taskTime()) - before) * 1000;
-  const writeMs = (await page.evaluate(() => window.__writeMs)) - writeBefore;
+  const [writeAfter, sizeAfter] = await page.evaluate(() => [window.__writeMs, window.__writeSize]);
   const addMs = mainThreadUntilWrite(trace);
 
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { restoreMs, addMs, writeMs, allMs, heapMB: heap.usedSize / (1024 * 1024) };
+  return {
+    restoreMs,
+    addMs,
+    writeMs: writeAfter - writeBefore,
+    writeKB: (sizeAfter - sizeBefore) / 1024,
+    allMs,
+    heapMB: heap.usedSize / (1024 * 1024),
+  };
 }
 
+const load = loadSampler();
 const host = await startAppHost({ base: BASE, www: WWW, env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' } });
 const APP = host.app;
 const CENTRAL = host.central;
+let failed = [];
 try {
   const browser = await launchChromium();
   const scratch = await browser.newPage();
   await scratch.goto(`${APP}/config.json`);
-  const list = conversation(await makePhotos(scratch));
+  const pictures = await makePhotos(scratch, Math.max(...Object.values(SIZES).map((s) => s.photos)));
   await scratch.close();
-  const photoKB = list
-    .filter((e) => e.message.startsWith('<img'))
-    .reduce((sum, e) => sum + e.message.length / 1024, 0);
-  await oneRun(browser, list, true); // warm the host's compression cache
-  const rows = [];
-  for (const throttle of [true, false]) {
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, list, throttle));
-    const m = (key) => median(runs.map((r) => r[key]));
-    const label = throttle ? '4x CPU' : '1x CPU';
-    rows.push([
-      `restore and first render (ms), ${label}`,
-      m('restoreMs').toFixed(0),
-      `< ${TARGETS.restoreMs}`,
-    ]);
-    rows.push([
-      `one entry added, drawn and stored (main thread ms), ${label}`,
-      m('addMs').toFixed(1),
-      `< ${TARGETS.addMs}`,
-    ]);
-    rows.push([`  its store writes, time in IndexedDB put (ms), ${label}`, m('writeMs').toFixed(1), '']);
-    rows.push([`one entry sent, all main-thread work (ms), ${label}`, m('allMs').toFixed(1), '']);
-    rows.push([`JS heap afterwards (MB), ${label}`, m('heapMB').toFixed(1), `< ${TARGETS.heapMB}`]);
+  const lists = Object.fromEntries(
+    Object.entries(SIZES).map(([name, size]) => [name, conversation(size.entries, size.photos, pictures)]),
+  );
+  await oneRun(browser, lists.short); // warm the host's compression cache
+  const runs = Object.fromEntries(Object.keys(SIZES).map((name) => [name, []]));
+  for (let i = 0; i < RUNS; i++) {
+    for (const name of Object.keys(SIZES)) runs[name].push(await oneRun(browser, lists[name]));
   }
   await browser.close();
-  console.log(
-    `\nChat, ${ENTRIES} entries with ${PHOTOS} photos (${(photoKB / 1024).toFixed(1)} MB of photo data), ` +
-      `median of ${RUNS} fresh runs (412x915):`,
+  const m = (name, key) => median(runs[name].map((r) => r[key]));
+  const label = (name) => `${SIZES[name].entries}/${SIZES[name].photos}`;
+  const mb = (name) =>
+    lists[name]
+      .filter((e) => e.message.startsWith('<img'))
+      .reduce((sum, e) => sum + e.message.length / (1024 * 1024), 0);
+  const rows = [];
+  for (const name of Object.keys(SIZES)) {
+    rows.push({
+      name: `${label(name)} (${mb(name).toFixed(1)} MB photos): restore ms, add ms, write kB, put ms, heap MB`,
+      value: ['restoreMs', 'addMs', 'writeKB', 'writeMs', 'heapMB']
+        .map((key) => m(name, key).toFixed(1))
+        .join(' / '),
+    });
+  }
+  rows.push(
+    ratioRow(
+      'one entry added, drawn and stored (main thread ms), 5000 vs 100',
+      m('long', 'addMs'),
+      m('short', 'addMs'),
+      TARGETS.addX,
+      1,
+    ),
+    ratioRow(
+      '  its store writes (kB put), 5000 vs 100',
+      m('long', 'writeKB'),
+      m('short', 'writeKB'),
+      TARGETS.writeX,
+      1,
+    ),
+    ratioRow(
+      'JS heap afterwards (MB), 5000/250 vs 100/5',
+      m('long', 'heapMB'),
+      m('short', 'heapMB'),
+      TARGETS.heapX,
+      1,
+    ),
+    ratioRow(
+      'restore and first render (ms), 1000/50 vs 1000/0',
+      m('photos', 'restoreMs'),
+      m('text', 'restoreMs'),
+      TARGETS.restoreX,
+    ),
+    ratioRow(
+      'restore and first render (ms), 5000/250 vs 1000/0',
+      m('long', 'restoreMs'),
+      m('text', 'restoreMs'),
+      TARGETS.restoreX,
+    ),
   );
-  for (const [name, value, target] of rows)
-    console.log(`  ${name.padEnd(60)} ${value.padStart(8)}  ${target}`);
+  failed = printTable(
+    `Chat (entries/photos), medians of ${RUNS} fresh runs (412x915, 4x CPU slow-down):`,
+    rows,
+  );
 } finally {
   host.stop();
 }
+console.log(`  ${load.stop()}`);
+process.exitCode = failed.length > 0 ? 1 : 0;

@@ -407,6 +407,47 @@ test('a message the backend refuses stays, marked, and is sent again in its plac
   await expect(bubbles(page).filter({ hasText: 'fever of 39' })).toHaveCount(1);
 });
 
+test('a photo kept over restarts is shown from its stored data and sent again as the same picture', async ({
+  page,
+  request,
+}) => {
+  await openChat(page, request);
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await sendText(page, 'I have a red rash on my arm.');
+  await acceptedTask(page);
+  await setFault(request, { op: 'sendMsg', status: 500, times: 1 });
+  const chooser = page.waitForEvent('filechooser');
+  await footer(page).getByRole('button', { name: 'Send a photo' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'rash.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
+  });
+  const resend = chat(page).getByRole('button', { name: 'Not delivered. Send again' });
+  await expect(resend).toBeVisible();
+  const [refused] = (await logged(request, '/subscribers/chat-requests')).slice(-1);
+  const picture = await chat(page).locator('.bubble-text img').last().getAttribute('src');
+  expect(picture).toMatch(/^data:image\/jpeg;base64,/);
+  await expect.poll(async () => (await storedChat(page)).at(-1)?.message).toBe(`<img src='${picture}' />`);
+
+  // After a restart the picture comes from the store's binary copy, not from a text in the list.
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  const photo = chat(page).locator('.bubble-text img').last();
+  await expect(photo).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await resend.click();
+  await expect(resend).toHaveCount(0);
+  // The request log shortens long messages alike, so the two attempts read the same there.
+  const [again] = (await logged(request, '/subscribers/chat-requests')).slice(-1);
+  expect((again.body as Entry).message).toBe((refused.body as Entry).message);
+  expect((again.body as Entry).messageId).toBe((refused.body as Entry).messageId);
+  await expect.poll(async () => (await storedChat(page)).at(-1)?.message).toBe(`<img src='${picture}' />`);
+  await expect.poll(async () => (await storedChat(page)).every((e) => e.delivery === undefined)).toBe(true);
+});
+
 test('screens: every kind of bubble, a long conversation, and 200% text size', async ({ page, request }) => {
   // A photo at the 600 by 600 limit, as the picker gives it.
   await page.goto('/config.json');

@@ -73,7 +73,10 @@ export async function seedStore(page: Page, values: Record<string, unknown>): Pr
   }, values);
 }
 
-/** Reads one value from the app's store, long texts (photos) put back in place as the app reads them. */
+/**
+ * Reads one value from the app's store, long texts put back in place, photos as data addresses, a list
+ * kept in pages read whole.
+ */
 export async function readStore(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (k) => {
     const read = (dbName: string, storeName: string, ids: string[]) =>
@@ -98,27 +101,47 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
           }, reject);
         };
       });
-    const [raw] = (await read('quorvia', 'keyvalue', [k])) as [Record<string, unknown> | null];
-    if (!raw || raw['\u0000encoded'] !== 1) {
-      return raw;
-    }
-    const ids = raw['parts'] as string[];
-    const texts = await read('quorvia-parts', 'parts', ids);
-    const parts = new Map(ids.map((id, i) => [id, texts[i]]));
-    const decode = (value: unknown): unknown => {
-      if (Array.isArray(value)) {
-        return value.map(decode);
+    // A photo is kept as binary data: given back as the data address the app sent.
+    const asText = (part: unknown) =>
+      part instanceof Blob
+        ? new Promise<string>((resolve) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(`<img src='${String(reader.result)}' />`);
+            reader.readAsDataURL(part);
+          })
+        : part;
+    const readKey = async (name: string): Promise<unknown> => {
+      const [raw] = (await read('quorvia', 'keyvalue', [name])) as [Record<string, unknown> | null];
+      if (!raw || raw['\u0000encoded'] !== 1) {
+        return raw;
       }
-      if (value && typeof value === 'object') {
-        const id = (value as Record<string, unknown>)['\u0000part'];
-        if (typeof id === 'string') {
-          return parts.get(id);
+      const ids = raw['parts'] as string[];
+      const texts = await Promise.all((await read('quorvia-parts', 'parts', ids)).map(asText));
+      const parts = new Map(ids.map((id, i) => [id, texts[i]]));
+      const decode = (value: unknown): unknown => {
+        if (Array.isArray(value)) {
+          return value.map(decode);
         }
-        return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, decode(item)]));
-      }
-      return value;
+        if (value && typeof value === 'object') {
+          const id = (value as Record<string, unknown>)['\u0000part'];
+          if (typeof id === 'string') {
+            return parts.get(id);
+          }
+          return Object.fromEntries(Object.entries(value).map(([name, item]) => [name, decode(item)]));
+        }
+        return value;
+      };
+      return decode(raw['value']);
     };
-    return decode(raw['value']);
+    const value = (await readKey(k)) as Record<string, unknown> | null;
+    // A list kept a page at a time: the index names how many pages follow under key#0, key#1, ...
+    if (value && value['\u0000paged'] === 1) {
+      const pages = await Promise.all(
+        Array.from({ length: value['pages'] as number }, (_, i) => readKey(`${k}#${i}`)),
+      );
+      return (pages as unknown[][]).flat();
+    }
+    return value;
   }, key);
 }
 

@@ -6,7 +6,7 @@ import {
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { httpInterceptorFactory } from '../providers/http.interceptor';
-import { SECRET_KEYS, STORE_VALUE_CHECKS } from '../platform/store';
+import { PAGED_KEYS, SECRET_KEYS, STORE_VALUE_CHECKS } from '../platform/store';
 import { STORAGE_VARS } from './app.constants';
 import { routes } from './app.routes';
 import { provideIonic } from './ionic';
@@ -26,6 +26,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       httpInterceptorFactory(),
       { provide: STORE_VALUE_CHECKS, useValue: STORE_SHAPES },
       { provide: SECRET_KEYS, useValue: [STORAGE_VARS.lsAccessToken] },
+      { provide: PAGED_KEYS, useValue: [STORAGE_VARS.lsCurrentChat] },
     ],
   };
 }

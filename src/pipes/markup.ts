@@ -31,7 +31,12 @@ const ALLOWED_TAGS = [
 ];
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height'];
 // Pictures only as embedded JPEG/PNG/GIF/WebP data or the app's own assets; nothing is fetched from elsewhere.
-const SAFE_IMAGE = /^(data:image\/(jpeg|jpg|png|gif|webp);base64,[a-z0-9+/=\s]+|assets\/[\w./-]+)$/i;
+// Object URLs are the app's own stored photos (a page can resolve only those of its own origin).
+const SAFE_IMAGE =
+  /^(data:image\/(jpeg|jpg|png|gif|webp);base64,[a-z0-9+/=\s]+|assets\/[\w./-]+|blob:https?:\/\/[\w.:-]+\/[\w-]+)$/i;
+// DOMPurify's own address rule, with object URLs added (pictures are narrowed further by SAFE_IMAGE).
+const ALLOWED_URI =
+  /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
 
 let hooked = false;
@@ -82,6 +87,7 @@ export function sanitizeMarkup(text: unknown, imageAlt = ''): string {
       ALLOWED_ATTR,
       ALLOW_DATA_ATTR: false,
       ADD_DATA_URI_TAGS: ['img'],
+      ALLOWED_URI_REGEXP: ALLOWED_URI,
       FORBID_ATTR: ['style'],
     });
   } finally {

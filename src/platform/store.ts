@@ -10,6 +10,10 @@ export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;
   abstract remove(key: string): Promise<void>;
+  /** The data address of a stored photo that this store handed out as an object URL, or null. */
+  photoData(_address: string): Promise<string | null> {
+    return Promise.resolve(null);
+  }
 }
 
 /** Per-key checks of what a value must look like to be trusted (see app/store-shapes). */
@@ -60,6 +64,10 @@ export class SerialStore extends KeyValueStore {
     return this.enqueue(() => this.engine.remove(key));
   }
 
+  override photoData(address: string): Promise<string | null> {
+    return this.engine.photoData?.(address) ?? Promise.resolve(null);
+  }
+
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {
     const result = this.tail.then(operation, operation);
     this.tail = result.catch(() => undefined);
@@ -71,6 +79,7 @@ export interface StoreEngine {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  photoData?(address: string): Promise<string | null>;
 }
 
 /** IndexedDB engine; on native builds secret keys go to Keychain/Keystore instead. */
@@ -79,6 +88,7 @@ export function createIndexedDbEngine(
   secrets: SecretStore | null,
   secretKeys: readonly string[],
   partsStore: UseStore | null = null,
+  pagedKeys: readonly string[] = [],
 ): StoreEngine {
   const isSecret = (key: string) => secrets !== null && secretKeys.includes(key);
   const plain: StoreEngine = {
@@ -86,12 +96,150 @@ export function createIndexedDbEngine(
     set: (key, value) => set(key, value, idbStore),
     remove: (key) => del(key, idbStore),
   };
-  const values = partsStore ? new LargeTextSplitter(plain, partsStore) : plain;
+  const split = partsStore ? new LargeTextSplitter(plain, partsStore) : plain;
+  const values = pagedKeys.length > 0 ? new PagedLists(split, pagedKeys) : split;
   return {
     get: (key) => (isSecret(key) ? secrets!.get(key) : values.get(key)),
     set: (key, value) => (isSecret(key) ? secrets!.set(key, value) : values.set(key, value)),
     remove: (key) => (isSecret(key) ? secrets!.remove(key) : values.remove(key)),
+    photoData: (address) => split.photoData?.(address) ?? Promise.resolve(null),
   };
+}
+
+/** Entries per stored page of a paged list. */
+export const LIST_PAGE = 100;
+const PAGED = '\u0000paged';
+
+interface PageIndex {
+  [PAGED]: 1;
+  pages: number;
+}
+
+/**
+ * Keeps the lists under the given keys as pages of LIST_PAGE entries under keys of their own
+ * (`key#0`, `key#1`, ...), with a small index under the key itself, so a change rewrites only the
+ * pages it touched: appending to a long conversation writes its last page and the index. A page
+ * counts as touched when one of its entries is not the very object written last time, so callers
+ * that keep unchanged entries (frozen, see snapshot) pay for what changed only. Reading a key still
+ * yields the whole list; a list stored whole under the key (as earlier versions did) is read as it
+ * is and rewritten as pages.
+ */
+export class PagedLists implements StoreEngine {
+  /** Per key: the entries of each page as last written or read. */
+  private readonly written = new Map<string, unknown[][]>();
+  private migration: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly values: StoreEngine,
+    private readonly keys: readonly string[],
+  ) {}
+
+  async get(key: string): Promise<unknown> {
+    await this.migration;
+    const raw = await this.values.get(key);
+    if (!this.keys.includes(key)) {
+      return raw;
+    }
+    if (!isPageIndex(raw)) {
+      this.written.delete(key);
+      if (Array.isArray(raw)) {
+        this.migration = this.write(key, raw).catch(() => undefined);
+      }
+      return raw;
+    }
+    const pages = await Promise.all(
+      Array.from({ length: raw.pages }, (_, i) => this.values.get(pageKey(key, i))),
+    );
+    if (!pages.every(Array.isArray)) {
+      throw new Error(`a stored page of ${key} is missing`);
+    }
+    this.written.set(key, pages);
+    return pages.flat();
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await this.migration;
+    if (!this.keys.includes(key) || !Array.isArray(value)) {
+      const before = await this.storedPages(key);
+      await this.values.set(key, value);
+      this.written.delete(key);
+      await this.removePages(key, 0, before);
+      return;
+    }
+    await this.write(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.migration;
+    const before = await this.storedPages(key);
+    await this.values.remove(key);
+    this.written.delete(key);
+    await this.removePages(key, 0, before);
+  }
+
+  private async write(key: string, list: unknown[]): Promise<void> {
+    const before = this.written.get(key) ?? [];
+    const stored = this.written.has(key) ? before.length : await this.storedPages(key);
+    const pages: unknown[][] = [];
+    for (let start = 0; start < list.length; start += LIST_PAGE) {
+      pages.push(list.slice(start, start + LIST_PAGE));
+    }
+    // Forget what was written until this write is done, so a failed write is redone in full.
+    this.written.delete(key);
+    // A longer list: its pages first, then the index that names them. A shorter one: the index
+    // first, then the pages it no longer names. A stop in between leaves a readable list either way.
+    for (let i = 0; i < pages.length; i++) {
+      if (!samePage(pages[i], before[i])) {
+        await this.values.set(pageKey(key, i), pages[i]);
+      }
+    }
+    if (pages.length !== stored || before.length === 0) {
+      await this.values.set(key, { [PAGED]: 1, pages: pages.length } satisfies PageIndex);
+    }
+    await this.removePages(key, pages.length, stored);
+    this.written.set(key, pages);
+  }
+
+  /** How many pages the stored value of a key names (none for a value stored whole). */
+  private async storedPages(key: string): Promise<number> {
+    if (!this.keys.includes(key)) {
+      return 0;
+    }
+    const known = this.written.get(key);
+    if (known) {
+      return known.length;
+    }
+    try {
+      const raw = await this.values.get(key);
+      return isPageIndex(raw) ? raw.pages : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async removePages(key: string, from: number, to: number): Promise<void> {
+    for (let i = from; i < to; i++) {
+      await this.values.remove(pageKey(key, i));
+    }
+  }
+}
+
+function pageKey(key: string, index: number): string {
+  return `${key}#${index}`;
+}
+
+function samePage(page: unknown[], before: unknown[] | undefined): boolean {
+  return before !== undefined && page.length === before.length && page.every((item, i) => item === before[i]);
+}
+
+function isPageIndex(raw: unknown): raw is PageIndex {
+  return (
+    typeof raw === 'object' &&
+    raw !== null &&
+    (raw as Record<string, unknown>)[PAGED] === 1 &&
+    Number.isInteger((raw as PageIndex).pages) &&
+    (raw as PageIndex).pages >= 0
+  );
 }
 
 /** Texts at least this long (photos as data addresses) are kept as records of their own. */
@@ -105,15 +253,27 @@ interface Encoded {
   parts: string[];
 }
 
+/** The markup of a photo entry, with its picture as a data address or as an object URL of the store. */
+const DATA_PHOTO = /^<img src='data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=]*)' \/>$/;
+const BLOB_PHOTO = /^<img src='(blob:[^']+)' \/>$/;
+
+export function photoMarkupFor(address: string): string {
+  return "<img src='" + address + "' />";
+}
+
 /**
- * Keeps long texts out of the stored values. The conversation is stored whole after every change and
- * carries its photos inline; without this each change would copy megabytes of pictures on the main
- * thread. Each long text is written once, under an id of its key, and values hold only the id. What
- * a caller reads back is exactly what it stored.
+ * Keeps long texts out of the stored values: each is written once, as a record of its own under an
+ * id of its key, and values hold only the id. A photo entry's picture is kept as binary data (a
+ * Blob), and read back as an object URL in the same markup, so stored photos never enter the
+ * script's memory; such a URL written again stores the same record. Other texts read back exactly
+ * as stored.
  */
 export class LargeTextSplitter implements StoreEngine {
-  /** Per key: long text -> id of its stored part, for the parts already written. */
+  /** Per key: long text (or photo markup) -> id of its stored part, for the parts already written. */
   private readonly known = new Map<string, Map<string, string>>();
+  /** Object URLs this store made for stored photos, with their data, and the URL of each part. */
+  private readonly photos = new Map<string, Blob>();
+  private readonly photoUrls = new Map<string, string>();
   private counter = 0;
   /** A value stored before long texts were split out is rewritten once, after it was read. */
   private migration: Promise<void> = Promise.resolve();
@@ -132,15 +292,10 @@ export class LargeTextSplitter implements StoreEngine {
       }
       return raw;
     }
-    const texts = await getMany<unknown>(raw.parts, this.parts);
-    const byId = new Map<string, string>();
-    raw.parts.forEach((id, i) => {
-      const text = texts[i];
-      if (typeof text !== 'string') {
-        throw new Error(`a stored part of ${key} is missing`);
-      }
-      byId.set(id, text);
-    });
+    const byId = await this.readParts(key, raw.parts);
+    if (byId.size < raw.parts.length) {
+      throw new Error(`a stored part of ${key} is missing`);
+    }
     this.known.set(key, new Map([...byId].map(([id, text]) => [text, id])));
     return decode(raw.value, byId);
   }
@@ -150,15 +305,65 @@ export class LargeTextSplitter implements StoreEngine {
     await this.write(key, value);
   }
 
+  /** The data address of a photo this store showed as an object URL, or null. */
+  async photoData(address: string): Promise<string | null> {
+    const blob = this.photos.get(address);
+    return blob ? blobToDataAddress(blob) : null;
+  }
+
+  private async readParts(key: string, ids: string[]): Promise<Map<string, string>> {
+    const stored = await getMany<unknown>(ids, this.parts);
+    const byId = new Map<string, string>();
+    for (const [i, id] of ids.entries()) {
+      const part = stored[i];
+      if (typeof part === 'string') {
+        byId.set(id, part);
+      } else if (part instanceof Blob) {
+        byId.set(id, await this.photoMarkupOf(id, part));
+      }
+    }
+    return byId;
+  }
+
+  /** The markup a stored photo is shown with: one object URL per part while the page lives. */
+  private async photoMarkupOf(id: string, blob: Blob): Promise<string> {
+    if (typeof URL.createObjectURL !== 'function') {
+      return photoMarkupFor(await blobToDataAddress(blob));
+    }
+    let address = this.photoUrls.get(id);
+    if (address === undefined) {
+      address = URL.createObjectURL(blob);
+      this.photoUrls.set(id, address);
+      this.photos.set(address, blob);
+    }
+    return photoMarkupFor(address);
+  }
+
+  private async dropParts(ids: string[]): Promise<void> {
+    await delMany(ids, this.parts);
+    for (const id of ids) {
+      const address = this.photoUrls.get(id);
+      if (address !== undefined) {
+        URL.revokeObjectURL(address);
+        this.photos.delete(address);
+        this.photoUrls.delete(id);
+      }
+    }
+  }
+
   private async write(key: string, value: unknown): Promise<void> {
     const known = this.known.get(key) ?? (await this.readKnownIds(key));
     const used = new Map<string, string>();
-    const fresh: [string, string][] = [];
+    const fresh: [string, string | Blob][] = [];
     const encoded = encode(value, (text) => {
       let id = used.get(text) ?? known.get(text);
       if (id === undefined) {
+        const part = partOf(text, this.photos);
+        if (part === null) {
+          return false;
+        }
         id = `${key}/${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
-        fresh.push([id, text]);
+        fresh.push([id, part]);
       }
       used.set(text, id);
       return id;
@@ -170,10 +375,11 @@ export class LargeTextSplitter implements StoreEngine {
       key,
       used.size > 0 ? ({ [ENCODED]: 1, value: encoded, parts: [...used.values()] } satisfies Encoded) : value,
     );
-    const stale = [...known.values()].filter((id) => ![...used.values()].includes(id));
+    const kept = new Set(used.values());
+    const stale = [...known.values()].filter((id) => !kept.has(id));
     this.known.set(key, used);
     if (stale.length > 0) {
-      await delMany(stale, this.parts);
+      await this.dropParts(stale);
     }
   }
 
@@ -183,7 +389,7 @@ export class LargeTextSplitter implements StoreEngine {
     await this.values.remove(key);
     this.known.delete(key);
     if (known.size > 0) {
-      await delMany([...known.values()], this.parts);
+      await this.dropParts([...known.values()]);
     }
   }
 
@@ -192,19 +398,44 @@ export class LargeTextSplitter implements StoreEngine {
     try {
       const raw = await this.values.get(key);
       if (isEncoded(raw)) {
-        const texts = await getMany<unknown>(raw.parts, this.parts);
-        this.known.set(
-          key,
-          new Map(
-            raw.parts.flatMap((id, i) => (typeof texts[i] === 'string' ? [[texts[i] as string, id]] : [])),
-          ),
-        );
+        const byId = await this.readParts(key, raw.parts);
+        this.known.set(key, new Map([...byId].map(([id, text]) => [text, id])));
       }
     } catch {
       // An unreadable value leaves nothing to reuse.
     }
     return this.known.get(key) ?? new Map();
   }
+}
+
+/**
+ * What a text is kept as when it has no part yet: a photo's picture (of any size) as binary data, a
+ * long text as it is; null keeps it in the value.
+ */
+function partOf(text: string, photos: Map<string, Blob>): string | Blob | null {
+  const shown = BLOB_PHOTO.exec(text);
+  if (shown) {
+    return photos.get(shown[1]) ?? null;
+  }
+  const photo = DATA_PHOTO.exec(text);
+  if (photo) {
+    try {
+      const bytes = Uint8Array.from(atob(photo[2]), (c) => c.charCodeAt(0));
+      return new Blob([bytes], { type: photo[1] });
+    } catch {
+      // Not valid base64: kept as the text it is.
+    }
+  }
+  return text.length >= LARGE_TEXT ? text : null;
+}
+
+async function blobToDataAddress(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return `data:${blob.type};base64,${btoa(text)}`;
 }
 
 function hasLargeText(value: unknown): boolean {
@@ -227,9 +458,14 @@ function isEncoded(raw: unknown): raw is Encoded {
   );
 }
 
-function encode(value: unknown, idFor: (text: string) => string): unknown {
+/** A copy of the value with each text that `idFor` keeps apart replaced by a reference to its part. */
+function encode(value: unknown, idFor: (text: string) => string | false): unknown {
   if (typeof value === 'string') {
-    return value.length >= LARGE_TEXT ? { [PART]: idFor(value) } : value;
+    if (value.length < LARGE_TEXT && !value.startsWith("<img src='")) {
+      return value;
+    }
+    const id = idFor(value);
+    return id === false ? value : { [PART]: id };
   }
   if (Array.isArray(value)) {
     return value.map((item) => encode(item, idFor));
@@ -279,6 +515,10 @@ export function snapshot(value: unknown): unknown {
     if (prototype !== Object.prototype && prototype !== null) {
       return structuredClone(value);
     }
+    if (isFrozenRecord(value)) {
+      // Nothing can change it: the store keeps the object itself, and can tell it was written before.
+      return value;
+    }
     const copy: Record<string, unknown> = {};
     for (const [name, item] of Object.entries(value)) {
       copy[name] = snapshot(item);
@@ -287,6 +527,21 @@ export function snapshot(value: unknown): unknown {
   }
   return value;
 }
+
+function isFrozenRecord(value: object): boolean {
+  if (!Object.isFrozen(value)) {
+    return false;
+  }
+  for (const item of Object.values(value)) {
+    if (typeof item === 'object' && item !== null) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Keys whose lists are stored a page at a time. */
+export const PAGED_KEYS = new InjectionToken<readonly string[]>('PAGED_KEYS', { factory: () => [] });
 
 @Injectable({ providedIn: 'root' })
 export class IndexedDbStore extends SerialStore {
@@ -297,6 +552,7 @@ export class IndexedDbStore extends SerialStore {
         isNativePlatform() ? new SecretStore() : null,
         inject(SECRET_KEYS),
         createStore('quorvia-parts', 'parts'),
+        inject(PAGED_KEYS),
       ),
       inject(STORE_VALUE_CHECKS),
     );

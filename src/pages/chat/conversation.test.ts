@@ -75,6 +75,20 @@ describe('Conversation', () => {
     expect(conversation.update(second, { delivery: 'failed' })).toBeNull();
   });
 
+  it('gives entries a new task identifier as copies that callers holding the old entry still reach', () => {
+    const first = conversation.pushOwn('a', 'user', 7);
+    const sending = conversation.push('b', 'user', null, '1', '1', 'sending');
+    expect(Object.isFrozen(sending)).toBe(true);
+    conversation.setTaskIdEverywhere(7);
+    expect(conversation.entries()[0]).toBe(first);
+    expect(conversation.entries()[1]).not.toBe(sending);
+    expect(conversation.entries()[1].taskId).toBe(7);
+    expect(conversation.includes(sending)).toBe(true);
+    const delivered = conversation.update(sending, { delivery: undefined });
+    expect(conversation.entries()).toEqual([first, delivered]);
+    expect(delivered!.taskId).toBe(7);
+  });
+
   it.each<[string, unknown, boolean]>([
     ['a list of display records', [record('a', 'user', 'T'), record('b', 'doctor', 7)], true],
     ['an empty list', [], true],

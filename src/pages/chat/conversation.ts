@@ -27,12 +27,12 @@ export const afterPaint: WriteScheduler = (write) => {
 };
 
 /**
- * The open conversation, oldest first, mirrored whole under lsCurrentChat after every change, so a
- * restart finds exactly what was on screen. Entries keep their identity for their whole life (the
- * list is drawn tracked by identity); only an entry whose delivery changes is replaced.
+ * The open conversation, oldest first, mirrored under lsCurrentChat after every change, so a restart
+ * finds exactly what was on screen. Entries are frozen and keep their identity for their whole life
+ * (the list is drawn tracked by identity, and the store rewrites only the pages holding entries it has
+ * not written before); only an entry whose delivery or task changes is replaced.
  *
- * Photos are stored inline, so the list can weigh megabytes and copying it for the store is costly:
- * the changes of one step are written together, right after the new entries are drawn, and at once
+ * The changes of one step are written together, right after the new entries are drawn, and at once
  * when the screen goes away or is hidden.
  */
 export class Conversation {
@@ -49,6 +49,7 @@ export class Conversation {
   /** Set when the screen is gone: a late timer or reply must not overwrite what a newer screen stored. */
   private closed = false;
   private pending = false;
+  private readonly successors = new WeakMap<CurrentChat, CurrentChat>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -79,6 +80,7 @@ export class Conversation {
     if (delivery) {
       entry.delivery = delivery;
     }
+    Object.freeze(entry);
     this.list.update((list) => [...list, entry]);
     this.save();
     return entry;
@@ -96,6 +98,7 @@ export class Conversation {
 
   /** Takes a restored list over as it is, without storing it again; its last page is drawn. */
   replaceAll(entries: CurrentChat[]): void {
+    entries.forEach((entry) => Object.freeze(entry));
     this.list.set(entries);
     this.firstShown.set(Math.max(0, entries.length - DRAWN_PAGE));
   }
@@ -117,9 +120,12 @@ export class Conversation {
 
   /** Gives every entry the task identifier, in memory; callers store when the change must last. */
   setTaskIdEverywhere(taskId: TaskId | null): void {
-    for (const entry of this.list()) {
-      entry.taskId = taskId;
+    if (this.list().every((entry) => entry.taskId === taskId)) {
+      return;
     }
+    this.list.update((list) =>
+      list.map((entry) => (entry.taskId === taskId ? entry : this.replace(entry, { taskId }, true))),
+    );
   }
 
   hasTaskId(taskId: TaskId): boolean {
@@ -131,21 +137,42 @@ export class Conversation {
    * marker) and stores the conversation. Yields the replacement, or null when the entry is gone.
    */
   update(entry: CurrentChat, changes: Partial<CurrentChat>): CurrentChat | null {
-    const index = this.list().indexOf(entry);
+    const index = this.list().indexOf(this.latest(entry));
     if (index < 0) {
       return null;
     }
-    const replacement: CurrentChat = { ...entry, ...changes };
-    if (replacement.delivery === undefined) {
-      delete replacement.delivery;
-    }
+    const replacement = this.replace(this.list()[index], changes);
     this.list.update((list) => list.map((item, i) => (i === index ? replacement : item)));
     this.save();
     return replacement;
   }
 
   includes(entry: CurrentChat): boolean {
-    return this.list().includes(entry);
+    return this.list().includes(this.latest(entry));
+  }
+
+  /**
+   * Entries are frozen (the store tells written entries by identity), so a change makes a copy. A new
+   * task identifier is no change of the entry's state: a caller still holding the entry from before
+   * reaches the copy (latest()). A changed delivery is: the earlier entry is gone.
+   */
+  private replace(entry: CurrentChat, changes: Partial<CurrentChat>, forward = false): CurrentChat {
+    const replacement: CurrentChat = { ...entry, ...changes };
+    if (replacement.delivery === undefined) {
+      delete replacement.delivery;
+    }
+    if (forward) {
+      this.successors.set(entry, replacement);
+    }
+    return Object.freeze(replacement);
+  }
+
+  private latest(entry: CurrentChat): CurrentChat {
+    let current = entry;
+    for (let next = this.successors.get(current); next; next = this.successors.get(current)) {
+      current = next;
+    }
+    return current;
   }
 
   /** Stores the whole list once the present step is drawn; several changes make one write. */

@@ -20,6 +20,8 @@ const TO_USER_ID = '210000198410281948';
 const FALLBACK_USER = { id: '140000198202211138', name: 'Vozo', avatar: './assets/user.jpg' };
 // The subscriber's bubble for a photo; recognised again when a photo is sent once more.
 const PHOTO_MARKUP = /^<img src='(data:image\/jpeg;base64,[A-Za-z0-9+/=]*)' \/>$/;
+// The same bubble once the store has taken the photo in: its picture is an object URL of the store.
+const STORED_PHOTO = /^<img src='(blob:[^']+)' \/>$/;
 
 /** The markup a photo message is shown with. */
 export function photoMarkup(dataAddress: string): string {
@@ -104,7 +106,26 @@ export class TextADoctorFlow {
       void s.notConnected();
       return;
     }
-    const message = PHOTO_MARKUP.exec(entry.message)?.[1] ?? entry.message;
+    const stored = STORED_PHOTO.exec(entry.message)?.[1];
+    if (stored === undefined) {
+      this.sendAgain(entry, PHOTO_MARKUP.exec(entry.message)?.[1] ?? entry.message);
+      return;
+    }
+    // A photo read back from the store is shown from its stored data; it goes out as a data address.
+    void s.deps.store.photoData(stored).then(
+      (data) =>
+        data === null
+          ? s.deps.logger.log('Photo not sent again: its stored data is gone.')
+          : this.sendAgain(entry, data),
+      (error: unknown) => s.deps.logger.log('Photo not sent again:', describeError(error)),
+    );
+  }
+
+  private sendAgain(entry: CurrentChat, message: string): void {
+    const s = this.session;
+    if (s.disposed || entry.delivery !== 'failed' || !s.conversation.includes(entry)) {
+      return;
+    }
     const sending = s.conversation.update(entry, { delivery: 'sending', taskId: s.taskid });
     if (sending) {
       this.deliver(this.buildMessage(message, entry.messageId, Number(entry.messageDateTime)), sending);
