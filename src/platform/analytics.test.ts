@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { GtagAnalytics } from './analytics';
+import { GtagAnalytics, INTERACTION_EVENT } from './analytics';
 
 describe('GtagAnalytics', () => {
   let tracker: GtagAnalytics;
@@ -29,7 +29,7 @@ describe('GtagAnalytics', () => {
     await start();
     await tracker.startTrackerWithId('G-ABC123XYZ');
     tracker.trackView('LOGIN VIEW QV APP 3');
-    tracker.trackEvent('LOGIN', 'NEXT');
+    tracker.trackEvent('LOGIN SCREEN QV APP 3', 'Logged in with PASSPORT number');
     const sent = ((window as { dataLayer?: IArguments[] }).dataLayer ?? []).map((args) => Array.from(args));
     expect(document.head.querySelectorAll('script')).toHaveLength(1);
     expect(document.head.querySelector('script')!.src).toBe(
@@ -37,8 +37,14 @@ describe('GtagAnalytics', () => {
     );
     expect(sent.slice(dataLayer.length)).toEqual([
       ['event', 'screen_view', { screen_name: 'LOGIN VIEW QV APP 3' }],
-      ['event', 'NEXT', { event_category: 'LOGIN' }],
+      [
+        'event',
+        'app_interaction',
+        { event_category: 'LOGIN SCREEN QV APP 3', event_action: 'Logged in with PASSPORT number' },
+      ],
     ]);
+    // The name an analytics property accepts: a letter, then letters, digits and underscores.
+    expect(INTERACTION_EVENT).toMatch(/^[A-Za-z][A-Za-z0-9_]{0,39}$/);
   });
 
   it.each([

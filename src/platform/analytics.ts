@@ -15,6 +15,12 @@ const LOOKS_PERSONAL = /\d{6,}|@/;
 
 type Gtag = (...args: unknown[]) => void;
 
+/**
+ * Analytics event names allow only letters, digits and underscores, so every button press goes out
+ * under this one name, with the screens' category and action texts as parameters.
+ */
+export const INTERACTION_EVENT = 'app_interaction';
+
 /** Google Analytics 4 through gtag.js. */
 @Injectable({ providedIn: 'root' })
 export class GtagAnalytics extends AnalyticsTracker {
@@ -38,7 +44,7 @@ export class GtagAnalytics extends AnalyticsTracker {
   }
 
   trackEvent(category: string, action: string): void {
-    this.send(safe(action) || 'event', { event_category: safe(category) });
+    this.send(INTERACTION_EVENT, { event_category: safe(category), event_action: safe(action) });
   }
 
   private send(event: string, params: Record<string, string>): void {
