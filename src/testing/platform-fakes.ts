@@ -3,6 +3,7 @@ import type { AppSettings } from '../app/settings';
 import { APP_SETTINGS } from '../app/settings';
 import { AnalyticsTracker } from '../platform/analytics';
 import { AppInfo, type AppDetails } from '../platform/app-info';
+import { AppLifecycle } from '../platform/app-lifecycle';
 import { Browsers } from '../platform/browsers';
 import { DeviceInfo, type DeviceDetails } from '../platform/device-info';
 import { Dialer } from '../platform/dialer';
@@ -142,6 +143,22 @@ export class FakeKeyboard extends Keyboard {
   }
 }
 
+/** The app going to the background, when the test says so. */
+export class FakeAppLifecycle extends AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+  onHide(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+  hide(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export class FakePhotoPicker extends PhotoPicker {
   next: string | Error = '/9j/4AAQSkZJRgABAQ==';
   async pickPhoto(): Promise<string> {
@@ -252,6 +269,7 @@ export interface PlatformFakes {
   ready: FakePlatformReady;
   network: FakeNetworkStatus;
   keyboard: FakeKeyboard;
+  lifecycle: FakeAppLifecycle;
   photos: FakePhotoPicker;
   dialer: FakeDialer;
   browsers: FakeBrowsers;
@@ -271,6 +289,7 @@ export function providePlatformFakes(
     ready: overrides.ready ?? new FakePlatformReady(),
     network: overrides.network ?? new FakeNetworkStatus(),
     keyboard: overrides.keyboard ?? new FakeKeyboard(),
+    lifecycle: overrides.lifecycle ?? new FakeAppLifecycle(),
     photos: overrides.photos ?? new FakePhotoPicker(),
     dialer: overrides.dialer ?? new FakeDialer(),
     browsers: overrides.browsers ?? new FakeBrowsers(),
@@ -285,6 +304,7 @@ export function providePlatformFakes(
     { provide: PlatformReady, useValue: fakes.ready },
     { provide: NetworkStatus, useValue: fakes.network },
     { provide: Keyboard, useValue: fakes.keyboard },
+    { provide: AppLifecycle, useValue: fakes.lifecycle },
     { provide: PhotoPicker, useValue: fakes.photos },
     { provide: Dialer, useValue: fakes.dialer },
     { provide: Browsers, useValue: fakes.browsers },

@@ -102,6 +102,24 @@ describe('Chat', () => {
     expect(root.querySelector('ion-textarea.message-box')).not.toBeNull();
   });
 
+  it('stores a change made right before the app is hidden at once, without waiting for a frame', async () => {
+    const root = await open();
+    const stored = () =>
+      ((fakes.store.data.get('lsCurrentChat') as { message: string }[] | undefined) ?? []).map(
+        (e) => e.message,
+      );
+
+    (root.querySelectorAll('ion-footer ion-button')[1] as HTMLElement).click();
+    await settle();
+    expect(stored()).not.toContain(CHAT_TEXTS.askDoctor);
+    fakes.lifecycle.hide();
+    await settle();
+    expect(stored()).toEqual([CHAT_TEXTS.welcome, CHAT_TEXTS.text, CHAT_TEXTS.askDoctor]);
+
+    fixture.destroy();
+    expect(fakes.lifecycle.listening).toBe(0);
+  });
+
   it('resumes the reply poll after a restart, stops it when left and resumes it on return', async () => {
     await open({
       lsInteractionActive: 2,

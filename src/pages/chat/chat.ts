@@ -30,6 +30,7 @@ import { alertCircle, camera, send, trash } from 'ionicons/icons';
 import type { CurrentChat } from '../../app/app.interfaces';
 import { describeError, Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
+import { AppLifecycle } from '../../platform/app-lifecycle';
 import { Dialogs } from '../../platform/dialogs';
 import { Keyboard } from '../../platform/keyboard';
 import { NetworkStatus } from '../../platform/network-status';
@@ -119,6 +120,10 @@ export class Chat implements OnInit, OnDestroy {
   protected readonly symptomChecker: ChatFlowSlot | null = this.plugIn(
     inject(SYMPTOM_CHECKER_SLOT, { optional: true }),
   );
+
+  // A phone may end a hidden app without warning, and a hidden page draws no frames: what is
+  // pending goes to the store as soon as the app is hidden.
+  private readonly stopWatchingHide = inject(AppLifecycle).onHide(() => this.session.conversation.flush());
 
   protected readonly view = this.session.view;
   /** Bumped when the screen shows again, so "Today" and "Yesterday" follow the calendar. */
@@ -210,6 +215,7 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopWatchingHide();
     this.stopKeyboardWatch();
     this.listSize?.disconnect();
     this.symptomChecker?.dispose?.();
@@ -352,17 +358,6 @@ export class Chat implements OnInit, OnDestroy {
       },
       { injector: this.injector },
     );
-  }
-
-  /** A phone may end a hidden app without warning: what is pending goes to the store first. */
-  protected onVisibilityChange(): void {
-    if (document.visibilityState === 'hidden') {
-      this.session.conversation.flush();
-    }
-  }
-
-  protected onPageHide(): void {
-    this.session.conversation.flush();
   }
 
   /** A photo full screen; focus comes back to it when the viewer closes. */
