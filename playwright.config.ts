@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 
 // Ports and the served folder are settings, so several runs can share one machine.
 const base = Number(process.env['E2E_PORT_BASE'] ?? 8300);
-const www = process.env['E2E_WWW'] ?? 'www';
+// Journeys run on the browser-test build: the production build plus the entries of dormant flows.
+const www = process.env['E2E_WWW'] ?? 'www-e2e';
 export const E2E = {
   app: `http://127.0.0.1:${base}`,
   central: `http://127.0.0.1:${base + 1}`,

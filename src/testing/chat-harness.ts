@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { onTestFinished } from 'vitest';
 import { STORAGE_VARS } from '../app/app.constants';
 import type { CurrentChat, UserInfo } from '../app/app.interfaces';
 import { Logger } from '../app/logger';
@@ -92,7 +93,7 @@ export interface ChatHarness {
   online(connected: boolean): void;
 }
 
-/** A session with its flows on fake adapters; call inside a test using fake timers. */
+/** A session with its flows on fake adapters, disposed when the test ends; call inside a test using fake timers. */
 export function createChat(seed: Record<string, unknown> = {}): ChatHarness {
   const store = new FakeStore(STORE_SHAPES);
   for (const [key, value] of Object.entries(seed)) {
@@ -119,6 +120,7 @@ export function createChat(seed: Record<string, unknown> = {}): ChatHarness {
     // Writes as soon as the step is over, so settle() sees them.
     scheduleWrite: (write) => queueMicrotask(write),
   });
+  onTestFinished(() => session.dispose());
   return {
     session,
     text: new TextADoctorFlow(session),

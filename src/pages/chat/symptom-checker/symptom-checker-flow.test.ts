@@ -125,7 +125,10 @@ describe('SymptomCheckerFlow', () => {
     chat.flow = flow;
   });
 
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    flow.dispose();
+    vi.useRealTimers();
+  });
 
   const steps = () => [flow.sc_q1(), flow.sc_q2(), flow.sc_q3(), flow.sc_q4(), flow.sc_q5()];
 

@@ -48,6 +48,8 @@ describe('SymptomCheckerFooter', () => {
   let bubbles: string[];
 
   beforeEach(async () => {
+    // The flow's own delays never run here: each test sees only the bubbles its own answer gives.
+    vi.useFakeTimers();
     const platform = providePlatformFakes();
     TestBed.configureTestingModule({
       providers: [
@@ -56,9 +58,10 @@ describe('SymptomCheckerFooter', () => {
         { provide: Logger, useValue: { log: () => undefined } },
       ],
     });
-    bubbles = [];
+    const shown: string[] = [];
+    bubbles = shown;
     const chat: ConversationSink = {
-      pushMessageToView: (message) => void bubbles.push(message),
+      pushMessageToView: (message) => void shown.push(message),
       scrollToBottom: () => undefined,
       resize: () => undefined,
       stopPolling: () => undefined,
@@ -70,14 +73,26 @@ describe('SymptomCheckerFooter', () => {
     fixture = TestBed.createComponent(SymptomCheckerFooter);
     fixture.componentRef.setInput('flow', flow);
     element = fixture.nativeElement as HTMLElement;
+    await stable();
+  });
+
+  /** Lets the screen draw: the change detection's own zero delay runs, the flow's delays do not. */
+  async function stable(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
     await fixture.whenStable();
+  }
+
+  afterEach(() => {
+    flow.dispose();
+    fixture.destroy();
+    vi.useRealTimers();
   });
 
   async function show(...steps: number[]): Promise<void> {
     flow.questionsActive.set(true);
     const all = [flow.sc_q1, flow.sc_q2, flow.sc_q3, flow.sc_q4, flow.sc_q5];
     all.forEach((step, i) => step.set(steps.includes(i + 1)));
-    await fixture.whenStable();
+    await stable();
   }
 
   function options(step: string): [string, string][] {
@@ -100,7 +115,7 @@ describe('SymptomCheckerFooter', () => {
 
   it('shows nothing while the symptom checker is not active', async () => {
     flow.sc_q1.set(true);
-    await fixture.whenStable();
+    await stable();
 
     expect(element.querySelector('.sc-footer')).toBeNull();
   });
@@ -180,12 +195,12 @@ describe('SymptomCheckerFooter', () => {
     expect(submit().disabled).toBe(true);
 
     flow.isDiagBTNenabled.set(true);
-    await fixture.whenStable();
+    await stable();
     expect(submit().disabled).toBe(false);
     expect(submit().textContent?.trim()).toBe('SUBMIT');
 
     flow.isLoading.set(true);
-    await fixture.whenStable();
+    await stable();
     expect(submit().disabled).toBe(true);
     expect((element.querySelector('.select-searchable-face') as HTMLButtonElement).disabled).toBe(true);
   });
@@ -193,7 +208,7 @@ describe('SymptomCheckerFooter', () => {
   it('binds the field to the record and passes its events to the flow', async () => {
     await show(5);
     flow.SCsymptom.set([{ symptom: 'Headache' }]);
-    await fixture.whenStable();
+    await stable();
     const field = fixture.debugElement.query((node) => node.componentInstance instanceof SelectSearchable)
       .componentInstance as SelectSearchable;
     expect(field.items()).toEqual([{ symptom: 'Headache' }]);

@@ -13,7 +13,6 @@ import {
 import { Chat } from '../chat';
 import { settle } from '../../../testing/chat-harness';
 import type { ChatSession } from '../chat-session';
-import type { SymptomCheckerEntries } from './symptom-checker-slot-provider';
 
 const CENTRAL = TEST_SETTINGS.CENTRAL_ROOT;
 const SC = CENTRAL + '/symptom-checker';
@@ -256,11 +255,11 @@ describe('Symptom checker in the chat screen', () => {
     expect(bubbles().at(-2)).toEqual(['doctor', '<h4>POSSIBLE CONDITIONS</h4>']);
   });
 
-  it('starts quietly from the entry operation on the screen element, and shows the age step', async () => {
+  it("starts quietly from the screen's entry operation, and shows the age step", async () => {
     void fakes.store.set('chips', [HEADACHE]);
     const before = bubbles().length;
 
-    (root as unknown as SymptomCheckerEntries).activateSymptomChecker();
+    fixture.componentInstance.activateSymptomChecker();
     await refresh(500);
 
     expect(bubbles()).toHaveLength(before);

@@ -1,4 +1,4 @@
-import { ElementRef, inject, type Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
 import type { ChatSession } from '../chat-session';
 import { SYMPTOM_CHECKER_SLOT, type ChatFlowSlot } from '../symptom-checker-slot';
 import { Logger } from '../../../app/logger';
@@ -7,9 +7,10 @@ import { Dialogs } from '../../../platform/dialogs';
 import { KeyValueStore } from '../../../platform/store';
 import { SymptomCheckerService } from '../../../providers/symptom-checker-service';
 import { SymptomCheckerFlow, type SymptomCheckerDeps } from './symptom-checker-flow';
+import { offerEntries } from './symptom-checker-entries';
 import { SymptomCheckerFooter } from './symptom-checker-footer';
 
-/** The entry operations as they are reachable on the chat screen's element. */
+/** The operations that start the flow. */
 export interface SymptomCheckerEntries {
   activateSCDisclaimer(): void;
   activateSymptomChecker(): void;
@@ -28,9 +29,7 @@ export function injectSymptomCheckerDeps(): SymptomCheckerDeps {
 
 /**
  * Plugs the symptom checker into a chat screen: its flow on the screen's session, and its footer.
- * Called while the screen is being built. No control of the screen starts the flow in this release,
- * so its entry operations are also put on the screen's element, where a browser test (or a later
- * control outside the screen) can reach them.
+ * Called while the screen is being built.
  */
 export function symptomCheckerSlot(session: ChatSession): ChatFlowSlot {
   const flow = new SymptomCheckerFlow(session, injectSymptomCheckerDeps(), session.SCdata);
@@ -38,10 +37,7 @@ export function symptomCheckerSlot(session: ChatSession): ChatFlowSlot {
     activateSCDisclaimer: () => flow.activateSCDisclaimer(),
     activateSymptomChecker: () => flow.activateSymptomChecker(),
   };
-  const host = inject(ElementRef, { optional: true })?.nativeElement as unknown;
-  if (host instanceof HTMLElement) {
-    Object.assign(host, entries);
-  }
+  offerEntries?.(entries);
   return {
     footer: SymptomCheckerFooter,
     footerInputs: { flow },
