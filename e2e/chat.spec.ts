@@ -1,6 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
-import { control, readStore, requestLog, resetBackend, seedSignedIn, setFault, settled } from './support';
+import { E2E } from '../playwright.config';
+import {
+  control,
+  holdClock,
+  readStore,
+  requestLog,
+  resetBackend,
+  seedSignedIn,
+  setFault,
+  settled,
+} from './support';
 
 const CITIZEN = '8001015009087';
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
@@ -63,6 +73,20 @@ async function acceptedTask(page: Page): Promise<string | number> {
   await expect.poll(async () => (await storedChat(page)).at(-1)?.taskId ?? null).not.toBeNull();
   await expect.poll(async () => (await storedChat(page)).every((e) => e.delivery === undefined)).toBe(true);
   return (await storedChat(page)).at(-1)!.taskId!;
+}
+
+/**
+ * Opens a text conversation at the backend, as the app's first message does, and yields its task:
+ * a stored conversation is only kept open while the backend keeps its task open.
+ */
+async function openTask(request: APIRequestContext, question: string): Promise<string | number> {
+  const { AccessToken: token } = await control(request, 'session', { username: CITIZEN });
+  const reply = await request.post(`${E2E.central}/subscribers/chat-requests`, {
+    headers: { AccessToken: token, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    data: { messageId: 'seeded-1', message: question, taskId: null, InitialMessage: true, Symptoms: {} },
+  });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()).Details.TaskId as string | number;
 }
 
 async function logged(request: APIRequestContext, path: string) {
@@ -239,8 +263,11 @@ test('a call-back on the profile number: missed and rescheduled, then answered',
   await page.clock.runFor(400);
   await shot(page, 'footer-none-talk-active');
 
-  // The clock also runs on its own, so stay clear of the 60000 ms mark by a second.
-  await page.clock.runFor(58000);
+  // The status is asked for every 60000 ms from the request: hold the clock short of the first ask,
+  // so the missed call is known to the backend before it.
+  await expect.poll(async () => (await storedChat(page)).at(-1)?.message).toContain('try to call you');
+  const placedAt = Number((await storedChat(page)).at(-1)!.messageDateTime);
+  await holdClock(page, placedAt + 58000);
   expect(await logged(request, '/subscribers/talk-responses')).toHaveLength(0);
   await control(request, 'callback-status', {
     username: CITIZEN,
@@ -248,6 +275,8 @@ test('a call-back on the profile number: missed and rescheduled, then answered',
     RescheduleDate: '2024-06-10 14:30:00',
   });
   await page.clock.runFor(2000);
+  await expect.poll(async () => (await logged(request, '/subscribers/talk-responses')).length).toBe(1);
+  await page.clock.resume();
   const missed =
     'The doctor was unable to get hold of you. The doctor will try to call again from Monday, June 10, 2024 2:30 PM';
   await expect(bubbles(page).last()).toHaveText(missed);
@@ -470,6 +499,7 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
     return canvas.toDataURL('image/jpeg', 0.95);
   });
   const at = (i: number) => String(NOW.getTime() - (300 - i) * 60000);
+  const task = await openTask(request, 'Text');
   const kinds: Entry[] = [
     { message: WELCOME, user: 'chatBot', taskId: '0', messageDateTime: at(0), messageId: at(0) },
     { message: 'Check my symptoms', user: 'user', taskId: '0', messageDateTime: at(1), messageId: at(1) },
@@ -488,18 +518,18 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
       messageDateTime: at(3),
       messageId: at(3),
     },
-    { message: 'Text', user: 'user', taskId: 7, messageDateTime: at(4), messageId: at(4) },
+    { message: 'Text', user: 'user', taskId: task, messageDateTime: at(4), messageId: at(4) },
     {
       message: 'What would you like to ask the doctor?',
       user: 'chatBot',
-      taskId: 7,
+      taskId: task,
       messageDateTime: at(5),
       messageId: at(5),
     },
     {
       message: `<img src='${bigPhoto}' />`,
       user: 'user',
-      taskId: 7,
+      taskId: task,
       messageDateTime: at(6),
       messageId: at(6),
     },
@@ -507,14 +537,14 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
       message:
         'Thanks! The doctor will try to respond to you within the next hour. If all our doctors are busy, it may take a little longer. We will keep you informed.',
       user: 'leftCallaDoc',
-      taskId: 7,
+      taskId: task,
       messageDateTime: at(7),
       messageId: at(7),
     },
     {
       message: 'That looks like <b>contact dermatitis</b>.\nAvoid the new soap for a week.',
       user: 'doctor',
-      taskId: 7,
+      taskId: task,
       messageDateTime: '2024-06-10 09:10:00',
       messageId: '55',
     },
@@ -549,7 +579,7 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
     long.push({
       message: mine ? `Question number ${i + 1}: how long should I rest?` : `Reply ${i + 1}: a day or two.`,
       user: mine ? 'user' : 'doctor',
-      taskId: 7,
+      taskId: task,
       messageDateTime: mine ? at(i) : '2024-06-10 08:00:00',
       messageId: at(i),
     });
@@ -577,6 +607,14 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   await expect(chat(page).getByRole('button', { name: 'Show earlier messages' })).toHaveCount(0);
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   await expect(bubbles(page).first()).toHaveText('Question number 1: how long should I rest?');
+  // The open conversation's reply poll adds nothing: every entry is drawn once.
+  const asked = (await logged(request, '/subscribers/chat-responses')).length;
+  await page.clock.runFor(5000);
+  await expect
+    .poll(async () => (await logged(request, '/subscribers/chat-responses')).length)
+    .toBeGreaterThan(asked);
+  await expect(bubbles(page)).toHaveCount(200);
+  expect(new Set(await bubbles(page).allTextContents()).size).toBe(200);
 });
 
 test('the footers at 200% text size', async ({ page, request }) => {

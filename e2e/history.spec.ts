@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { E2E } from '../playwright.config';
-import { control, requestLog, resetBackend, seedSignedIn, setFault, settled } from './support';
+import { control, holdClock, requestLog, resetBackend, seedSignedIn, setFault, settled } from './support';
 
 const CITIZEN = '8001015009087';
 // The screen is created at this moment, so the first page asks for this date and its cursor is this time.
@@ -42,7 +42,9 @@ async function drawnPositions(page: Page): Promise<number[]> {
 async function openHistory(page: Page, request: APIRequestContext, clock = true): Promise<void> {
   await seedSignedIn(page, request, CITIZEN);
   if (clock) {
+    // The app's timers run, but its dates stay at the opening time: the cursor is that time.
     await page.clock.install({ time: NOW });
+    await page.clock.setFixedTime(NOW);
   }
   await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/chat/);
@@ -155,11 +157,14 @@ test('a search in capitals finds lower case and later messages, and a tapped res
   await expect(rows(page)).toHaveCount(3);
 
   await page.getByRole('button', { name: 'Search history' }).click();
+  // The search waits for a pause in typing: hold the clock, so only the journey moves it on.
+  await holdClock(page);
   await page.getByRole('searchbox', { name: 'Search messages' }).fill('HEADACHE');
   await page.clock.runFor(300);
   await expect(rows(page)).toHaveCount(3);
   await page.clock.runFor(400);
 
+  await page.clock.resume();
   await expect(rows(page)).toHaveCount(2);
   await expect(rows(page).nth(0)).toContainText('I have a headache');
   await expect(rows(page).nth(1)).toContainText('A rash on my arm');
@@ -253,14 +258,17 @@ test('a long history draws only the rows near the view, scrolls back without jum
       break;
     }
     await scrollBy(-400);
-    await page.waitForTimeout(100);
-    const after = await sample();
-    const moved = before.scrollTop - after.scrollTop;
-    const row = page.locator(`app-history li[aria-posinset="${before.anchor}"]`);
-    const top = await row.evaluate((li) => li.getBoundingClientRect().top);
-    expect(Math.abs(top - (before.anchorTop + moved))).toBeLessThan(1.5);
-    expect(after.firstTop <= 0 || after.first === 1).toBe(true);
-    expect(after.lastBottom).toBeGreaterThanOrEqual(0);
+    // The rows near the view are drawn a frame or two after the scroll: wait until they are.
+    let after = await sample();
+    await expect(async () => {
+      after = await sample();
+      const moved = before.scrollTop - after.scrollTop;
+      const row = page.locator(`app-history li[aria-posinset="${before.anchor}"]`);
+      const top = await row.evaluate((li) => li.getBoundingClientRect().top);
+      expect(Math.abs(top - (before.anchorTop + moved))).toBeLessThan(1.5);
+      expect(after.firstTop <= 0 || after.first === 1).toBe(true);
+      expect(after.lastBottom).toBeGreaterThanOrEqual(0);
+    }).toPass({ timeout: 5_000 });
     if (!shot && after.first > 1) {
       await page.screenshot({ path: `${SHOTS}/history-mid-scroll.png` });
       shot = true;
@@ -271,13 +279,14 @@ test('a long history draws only the rows near the view, scrolls back without jum
   // At 200% text size the rows grow: they are measured again and still cover the view mid-list.
   const large = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
   await scrollBy(3000);
-  await page.waitForTimeout(200);
-  await scrollBy(1);
-  await page.waitForTimeout(200);
-  const mid = await sample();
-  expect(mid.first).toBeGreaterThan(1);
-  expect(mid.firstTop).toBeLessThanOrEqual(0);
-  expect(mid.lastBottom).toBeGreaterThanOrEqual(0);
+  // Rows are measured again once they have grown; a nudge of the scroll then redraws the window.
+  await expect(async () => {
+    await scrollBy(1);
+    const mid = await sample();
+    expect(mid.first).toBeGreaterThan(1);
+    expect(mid.firstTop).toBeLessThanOrEqual(0);
+    expect(mid.lastBottom).toBeGreaterThanOrEqual(0);
+  }).toPass({ timeout: 5_000 });
   await page.screenshot({ path: `${SHOTS}/history-mid-scroll-200.png` });
   await large.evaluate((tag) => tag.remove());
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));

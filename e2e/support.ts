@@ -145,6 +145,15 @@ export async function readStore(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
+/**
+ * Stops the page clock at `at` (by default a moment ahead of where it is): from then on the app's
+ * timers, and its drawing, move only when the journey runs the clock, until `page.clock.resume()`.
+ */
+export async function holdClock(page: Page, at?: number): Promise<void> {
+  const target = at ?? (await page.evaluate(() => Date.now())) + 2000;
+  await page.clock.pauseAt(target);
+}
+
 /** Waits until only one Ionic page is showing, so a screenshot does not catch a transition. */
 export async function settled(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
