@@ -577,7 +577,12 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   for (let i = 0; i < 200; i++) {
     const mine = i % 2 === 0;
     long.push({
-      message: mine ? `Question number ${i + 1}: how long should I rest?` : `Reply ${i + 1}: a day or two.`,
+      message:
+        (mine ? `Question number ${i + 1}: how long should I rest?` : `Reply ${i + 1}: a day or two.`) +
+        // Bubbles of different heights, as in a real conversation.
+        (i % 5 === 3
+          ? ' Drink plenty of water, sleep well and call us if the fever comes back.'.repeat(3)
+          : ''),
       user: mine ? 'user' : 'doctor',
       taskId: task,
       messageDateTime: mine ? at(i) : '2024-06-10 08:00:00',
@@ -593,8 +598,40 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   await expect(bubbles(page).last()).toBeInViewport();
   await shot(page, 'long-conversation');
   const content = chat(page).locator('ion-content');
+
+  // Scrolling up moves what the reader sees by exactly the distance scrolled, also across the
+  // drawing of an earlier page and through entries never in view before.
+  const firstInView = () =>
+    content.evaluate(async (el: HTMLIonContentElement) => {
+      const scroller = await el.getScrollElement();
+      const view = scroller.getBoundingClientRect();
+      const seen = [...el.querySelectorAll('.entry')].find((e) => e.getBoundingClientRect().top >= view.top)!;
+      return {
+        text: seen.textContent!,
+        top: seen.getBoundingClientRect().top,
+        scrollTop: scroller.scrollTop,
+      };
+    });
+  const topOf = (text: string) =>
+    content.evaluate(
+      (el: HTMLIonContentElement, t) =>
+        [...el.querySelectorAll('.entry')].find((e) => e.textContent === t)!.getBoundingClientRect().top,
+      text,
+    );
+  for (let step = 0; step < 24; step++) {
+    const seen = await firstInView();
+    if (seen.scrollTop < 300) {
+      break;
+    }
+    await content.evaluate(async (el: HTMLIonContentElement) => {
+      (await el.getScrollElement()).scrollTop -= 300;
+    });
+    await expect.poll(async () => Math.abs((await topOf(seen.text)) - seen.top - 300)).toBeLessThan(1.5);
+  }
+  const drawn = await bubbles(page).count();
+  expect(drawn).toBeLessThan(200);
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
-  await expect(bubbles(page)).toHaveCount(80);
+  await expect(bubbles(page)).toHaveCount(drawn + 40);
   await expect(bubbles(page).nth(40)).toBeInViewport();
   // Scrolling up may draw a page by itself while the button is pressed, so press until all are drawn.
   const earlier = chat(page).getByRole('button', { name: 'Show earlier messages' });
