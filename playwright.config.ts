@@ -51,6 +51,11 @@ export default defineConfig({
       WWW_DIR: www,
       DESK_PASSWORD: E2E.deskPassword,
       ENABLE_CONTROL: '1',
+      // In memory and with room for the many sign-ins of the journeys (the reset clears the limits too).
+      DATABASE: ':memory:',
+      PIN_SENDS_PER_IDENTITY: '1000',
+      PIN_SENDS_PER_ADDRESS: '1000',
+      PIN_TRIES_PER_HOUR: '1000',
     },
   },
 });

@@ -5,6 +5,7 @@ const $ = (id) => document.getElementById(id);
 const PHOTO = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 const STATUS_TEXT = { 0: 'Waiting for a call', 2: 'Missed, rescheduled', 3: 'Calling now' };
 
+const CSRF = document.querySelector('meta[name="desk-csrf"]').content;
 let state = null;
 let version = 0;
 let selected = Number((location.hash.match(/^#task-(\d+)$/) || [])[1]) || null;
@@ -14,7 +15,7 @@ let shownCallbacksKey = '';
 async function api(path, body) {
   const res = await fetch(`/desk/api/${path}`, {
     method: body ? 'POST' : 'GET',
-    headers: body ? { 'Content-Type': 'application/json' } : {},
+    headers: body ? { 'Content-Type': 'application/json', 'X-Desk-CSRF': CSRF } : {},
     body: body ? JSON.stringify(body) : undefined,
     credentials: 'same-origin',
   });

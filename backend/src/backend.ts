@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import { centralApp } from './central.ts';
 import type { Backend } from './context.ts';
 import { Faults } from './faults.ts';
+import { Guards } from './guards.ts';
 import { partnerApp } from './partner.ts';
 import { RequestLog } from './request-log.ts';
 import type { Settings } from './settings.ts';
@@ -22,12 +23,20 @@ export interface Services {
 }
 
 /** Builds the three services over one shared state; main.ts binds them to ports, tests call them directly. */
-export function createServices(settings: Settings, store = new Store(settings.snapshot)): Services {
+export function createServices(
+  settings: Settings,
+  store = new Store({
+    database: settings.database,
+    sessionIdleMs: settings.sessionIdleMs,
+    sessionMaxMs: settings.sessionMaxMs,
+  }),
+): Services {
   const backend: Backend = {
     settings,
     store,
     faults: new Faults(),
-    requests: new RequestLog(),
+    requests: new RequestLog(settings.enableControl, settings.requestLogBudget),
+    guards: new Guards(settings.limits),
     origins: {
       app: originOf(settings.host, settings.appPort),
       central: originOf(settings.host, settings.centralPort),

@@ -1,4 +1,5 @@
 import type { Faults } from './faults.ts';
+import type { Guards } from './guards.ts';
 import type { RequestLog } from './request-log.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
@@ -9,6 +10,7 @@ export interface Backend {
   store: Store;
   faults: Faults;
   requests: RequestLog;
+  guards: Guards;
   /** Public addresses of the services, as the browser reaches them. */
   origins: { app: string; central: string; partner: string };
 }

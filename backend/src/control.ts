@@ -4,7 +4,8 @@ import { closeTask, replyToTask, setCallbackStatus, type ActionResult } from './
 import { parseFault } from './faults.ts';
 import { isRecord, readBody } from './http.ts';
 import type { Json, Task, TaskMessage } from './model.ts';
-import { sameSecret } from './secrets.ts';
+import { checkDeskPassword } from './guards.ts';
+import { retryAfterSeconds } from './limits.ts';
 import { formatLocal, parseLocal } from './time.ts';
 
 function taskSummary(t: Task): Record<string, Json> {
@@ -29,7 +30,12 @@ export function controlRoutes(b: Backend): Hono {
   const { store } = b;
 
   app.use('*', async (c, next) => {
-    if (!sameSecret(c.req.header('X-Desk-Password'), b.settings.deskPassword)) {
+    const check = await checkDeskPassword(b, c, c.req.header('X-Desk-Password'));
+    if (!check.ok) {
+      if (check.status === 429) {
+        c.header('Retry-After', String(retryAfterSeconds(check.waitMs)));
+        return c.json({ error: check.message }, 429);
+      }
       return c.json({ error: 'X-Desk-Password is missing or wrong.' }, 401);
     }
     return next();
@@ -53,6 +59,7 @@ export function controlRoutes(b: Backend): Hono {
     store.reset();
     b.faults.clear();
     b.requests.clear();
+    b.guards.clear();
     return c.json({ ok: true });
   });
 

@@ -77,3 +77,17 @@ export function setCallbackStatus(
   log.info(`[desk] task ${task.taskId}: call-back status ${completed}`);
   return { ok: true, task };
 }
+
+/** Signs a subscriber out everywhere: every session token they hold stops working. */
+export function endSubscriberSessions(
+  b: Backend,
+  username: Json | undefined,
+): { ok: true; ended: number } | { ok: false; message: string } {
+  const s = b.store.findSubscriber(username);
+  if (!s) {
+    return { ok: false, message: 'No subscriber has that username.' };
+  }
+  const ended = b.store.endSessions(s.username);
+  log.info(`[desk] ${s.username}: ${ended} session(s) ended`);
+  return { ok: true, ended };
+}

@@ -44,13 +44,14 @@ async function start(): Promise<void> {
   const lines = [
     '',
     'Quorvia substitute backend: a STAND-IN for local runs and tests, not the real service.',
-    'It holds demo data in memory, sends no SMS (PINs are printed below and shown on the desk).',
+    'It starts from demo data, sends no SMS (PINs are printed below and shown on the desk).',
     '',
     `  App:           ${app}`,
     `  Doctor desk:   ${central}/desk   password: ${settings.deskPasswordGenerated ? settings.deskPassword : '(as set in DESK_PASSWORD)'}`,
     `  Central API:   ${central}`,
     `  Partner API:   ${partner}   (auth-token ${mask(settings.partnerAuthToken)})`,
-    `  Web app from:  ${settings.wwwDir}${settings.snapshot ? `   snapshot: ${settings.snapshot}` : ''}`,
+    `  Web app from:  ${settings.wwwDir}`,
+    `  Data:          ${settings.database ?? 'in memory only (DATABASE=:memory:); a restart forgets everything'}`,
     `  Test control:  ${settings.enableControl ? `on, ${central}/__control (header X-Desk-Password)` : 'off (ENABLE_CONTROL=1 turns it on)'}`,
     '',
     '  Demo logins (the PIN arrives in this log and on the desk):',
@@ -61,12 +62,14 @@ async function start(): Promise<void> {
   log.info(lines.join('\n'));
 
   const stop = (): void => {
-    backend.store.save();
+    backend.store.close();
     for (const s of servers) {
       s.close();
     }
     process.exit(0);
   };
+  // Expired sessions and stale lookup tokens leave the store now and then.
+  setInterval(() => backend.store.sweepTokens(), 60_000).unref();
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -1,4 +1,4 @@
-/** Records the substitute backend keeps. Everything here is plain JSON so it can be snapshotted. */
+/** Records the substitute backend keeps. Everything here is plain JSON, stored as such in the database. */
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Profile = Record<string, Json>;
@@ -48,6 +48,9 @@ export interface SessionToken {
   /** "pending" tokens come from the lookup and open nothing until the PIN is verified. */
   kind: 'pending' | 'session';
   issued: string;
+  /** Milliseconds since 1970: when issued, and when last used (to a precision of 30 s). */
+  issuedAt?: number;
+  lastUsed?: number;
 }
 
 export interface Voucher {

@@ -4,7 +4,7 @@ export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
-/** Tokens are kept and snapshotted only as hashes. */
+/** Tokens are kept and stored only as hashes. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }

@@ -1,8 +1,7 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { demoState } from './demo-data.ts';
-import type { CallbackStatus, Json, PinRecord, State, Subscriber, Task } from './model.ts';
+import { DurableState } from './database.ts';
+import type { CallbackStatus, Json, PinRecord, SessionToken, State, Subscriber, Task } from './model.ts';
 import { hashToken, newToken } from './secrets.ts';
 import { formatLocal, fromSeconds, parseLocal, toSeconds } from './time.ts';
 import { log } from './log.ts';
@@ -30,16 +29,40 @@ export interface PinShown {
   state: 'waiting' | 'used' | 'expired' | 'locked';
 }
 
+export interface StoreOptions {
+  /** SQLite file; null keeps everything in memory. */
+  database?: string | null;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+}
+
+/** How often a session's last use is written back; its idle time is counted to this precision. */
+const TOUCH_MS = 30_000;
+
 export class Store {
   state: State;
-  /** PINs are short-lived and never snapshotted. */
+  /** PINs are short-lived and never stored on disk. */
   readonly pins = new Map<string, PinRecord>();
-  /** Bumped on every change; the desk reloads when it moves. */
+  /** Bumped on every change the desk shows; the desk is told when it moves. */
   version = 1;
-  private saveTimer: NodeJS.Timeout | null = null;
+  private readonly durable: DurableState | null;
+  private readonly listeners = new Set<() => void>();
+  readonly sessionIdleMs: number;
+  readonly sessionMaxMs: number;
 
-  constructor(private readonly snapshotPath: string | null = null) {
-    this.state = this.load() ?? demoState();
+  constructor(options: StoreOptions = {}) {
+    this.sessionIdleMs = options.sessionIdleMs ?? 30 * 60_000;
+    this.sessionMaxMs = options.sessionMaxMs ?? 12 * 3_600_000;
+    this.durable = options.database ? new DurableState(options.database) : null;
+    const stored = this.durable?.load() ?? null;
+    if (stored) {
+      log.info(`database: ${options.database} (${stored.tasks.length} tasks)`);
+    }
+    this.state = stored ?? demoState();
+    if (!stored && this.durable) {
+      this.durable.write(this.state);
+      log.info(`database: created ${options.database} with the demo data`);
+    }
   }
 
   reset(): void {
@@ -48,65 +71,31 @@ export class Store {
     this.changed();
   }
 
+  /** Called after every change: written to the database at once, and the desk is told. */
   changed(): void {
     this.version++;
-    if (this.snapshotPath && !this.saveTimer) {
-      this.saveTimer = setTimeout(() => {
-        this.saveTimer = null;
-        this.save();
-      }, 300);
-      this.saveTimer.unref();
+    this.persist();
+    for (const listener of this.listeners) {
+      listener();
     }
   }
 
-  // ---- snapshot ----
-
-  private load(): State | null {
-    if (!this.snapshotPath || !existsSync(this.snapshotPath)) {
-      return null;
-    }
+  /** Writes without telling the desk, for changes it does not show (a session's last use). */
+  private persist(): void {
     try {
-      const parsed = JSON.parse(readFileSync(this.snapshotPath, 'utf8')) as Partial<State>;
-      if (
-        !Array.isArray(parsed.subscribers) ||
-        !Array.isArray(parsed.tasks) ||
-        typeof parsed.nextTaskId !== 'number'
-      ) {
-        throw new Error('not a snapshot of this backend');
-      }
-      const base = demoState();
-      log.info(`snapshot: loaded ${this.snapshotPath}`);
-      return { ...base, ...parsed } as State;
+      this.durable?.write(this.state);
     } catch (err) {
-      const aside = `${this.snapshotPath}.corrupt-${Date.now()}`;
-      try {
-        renameSync(this.snapshotPath, aside);
-      } catch {
-        // left in place; it is overwritten at the next save
-      }
-      log.warn(
-        `snapshot: could not read ${this.snapshotPath} (${(err as Error).message}); kept it as ${aside}, starting from demo data`,
-      );
-      return null;
+      log.warn(`database: could not write: ${(err as Error).message}`);
     }
   }
 
-  save(): void {
-    if (!this.snapshotPath) {
-      return;
-    }
-    if (this.saveTimer) {
-      clearTimeout(this.saveTimer);
-      this.saveTimer = null;
-    }
-    const tmp = `${this.snapshotPath}.tmp`;
-    try {
-      mkdirSync(dirname(this.snapshotPath), { recursive: true });
-      writeFileSync(tmp, JSON.stringify(this.state));
-      renameSync(tmp, this.snapshotPath);
-    } catch (err) {
-      log.warn(`snapshot: could not write ${this.snapshotPath}: ${(err as Error).message}`);
-    }
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.durable?.close();
   }
 
   // ---- subscribers and tokens ----
@@ -126,19 +115,47 @@ export class Store {
 
   issueToken(username: string, kind: 'pending' | 'session'): string {
     const token = newToken();
-    this.state.tokens[hashToken(token)] = { username, kind, issued: formatLocal(new Date()) };
+    const now = Date.now();
+    if (kind === 'pending') {
+      // Only the latest lookup token of a subscriber is kept: lookups cannot pile up records.
+      this.dropPendingTokens(username);
+    }
+    this.state.tokens[hashToken(token)] = {
+      username,
+      kind,
+      issued: formatLocal(new Date(now)),
+      issuedAt: now,
+      lastUsed: now,
+    };
     this.changed();
     return token;
   }
 
-  /** The subscriber a verified token names, or undefined. */
+  private expired(rec: SessionToken, now: number): boolean {
+    const issuedAt = rec.issuedAt ?? parseLocal(rec.issued)?.getTime() ?? 0;
+    const lastUsed = rec.lastUsed ?? issuedAt;
+    return now - lastUsed > this.sessionIdleMs || now - issuedAt > this.sessionMaxMs;
+  }
+
+  /** The subscriber a verified, unexpired token names, or undefined. Each use counts as activity. */
   subscriberForToken(token: string | undefined | null): Subscriber | undefined {
     if (!token) {
       return undefined;
     }
-    const rec = this.state.tokens[hashToken(token)];
+    const hash = hashToken(token);
+    const rec = this.state.tokens[hash];
     if (!rec || rec.kind !== 'session') {
       return undefined;
+    }
+    const now = Date.now();
+    if (this.expired(rec, now)) {
+      delete this.state.tokens[hash];
+      this.persist();
+      return undefined;
+    }
+    if (now - (rec.lastUsed ?? 0) >= TOUCH_MS) {
+      rec.lastUsed = now;
+      this.persist();
     }
     return this.findSubscriber(rec.username);
   }
@@ -148,6 +165,43 @@ export class Store {
       if (rec.username === username && rec.kind === 'pending') {
         delete this.state.tokens[hash];
       }
+    }
+  }
+
+  /** Ends every session of a subscriber; answers how many there were. */
+  endSessions(username: string): number {
+    let ended = 0;
+    for (const [hash, rec] of Object.entries(this.state.tokens)) {
+      if (rec.username === username) {
+        delete this.state.tokens[hash];
+        ended += rec.kind === 'session' ? 1 : 0;
+      }
+    }
+    this.changed();
+    return ended;
+  }
+
+  /** Live sessions of a subscriber, for the desk. */
+  sessionCount(username: string): number {
+    const now = Date.now();
+    return Object.values(this.state.tokens).filter(
+      (t) => t.username === username && t.kind === 'session' && !this.expired(t, now),
+    ).length;
+  }
+
+  /** Drops expired sessions and stale lookup tokens, so the table does not grow without end. */
+  sweepTokens(now = Date.now()): void {
+    let dropped = false;
+    for (const [hash, rec] of Object.entries(this.state.tokens)) {
+      const stale =
+        rec.kind === 'pending' ? now - (rec.issuedAt ?? 0) > PIN_LIFETIME_MS : this.expired(rec, now);
+      if (stale) {
+        delete this.state.tokens[hash];
+        dropped = true;
+      }
+    }
+    if (dropped) {
+      this.persist();
     }
   }
 
@@ -287,7 +341,16 @@ export class Store {
     }
   }
 
-  addCallback(s: Subscriber, number: string, symptoms: Json | undefined): Task {
+  openCallback(username: string): Task | undefined {
+    return this.state.tasks.find((t) => t.kind === 'callback' && t.username === username && t.open);
+  }
+
+  /** A subscriber has at most one open call-back: asking again answers the open one. */
+  addCallback(s: Subscriber, number: string, symptoms: Json | undefined): { task: Task; existing: boolean } {
+    const open = this.openCallback(s.username);
+    if (open) {
+      return { task: open, existing: true };
+    }
     const task = this.newTask(s, 'callback');
     task.callbackNumber = number;
     task.completed = 0;
@@ -295,7 +358,12 @@ export class Store {
     task.symptoms = symptoms ?? {};
     task.messages.push({ from: 'user', text: 'Talk request via App 3', at: task.created });
     this.changed();
-    return task;
+    return { task, existing: false };
+  }
+
+  /** The call-back a status poll is about: the open one, else the one that ended last. */
+  callbackForStatus(username: string): Task | undefined {
+    return this.openCallback(username) ?? this.latestCallback(username);
   }
 
   latestCallback(username: string): Task | undefined {

@@ -144,12 +144,20 @@ describe('control endpoints', () => {
 
 describe('CORS', () => {
   it.each([
-    ['http://localhost:8100', true],
-    ['http://127.0.0.1:8200', true],
-    ['capacitor://localhost', true],
-    ['https://evil.example', false],
-  ])('preflight from %s allowed: %s', async (origin, allowed) => {
-    const h = harness();
+    ['http://127.0.0.1:8100', [], true],
+    ['http://localhost:8100', [], true],
+    ['capacitor://localhost', [], true],
+    ['http://localhost', [], true],
+    ['https://localhost', [], true],
+    ['http://localhost:8200', [], false],
+    ['http://127.0.0.1:8100.evil.example', [], false],
+    ['https://evil.example', [], false],
+    ['null', [], false],
+    ['https://evil.example', ['https://evil.example'], true],
+    ['https://other.example', ['*'], true],
+  ])('preflight from %s with CORS_ORIGINS %j allowed: %s', async (origin, extraOrigins, allowed) => {
+    const h = harness({ extraOrigins });
+    h.backend.origins.app = 'http://127.0.0.1:8100';
     const res = await h.central.request('/subscribers/chat-requests', {
       method: 'OPTIONS',
       headers: {
@@ -163,6 +171,15 @@ describe('CORS', () => {
       expect(res.headers.get('access-control-allow-headers')).toContain('AccessToken');
       expect(res.headers.get('access-control-allow-headers')).toContain('auth-token');
     }
+  });
+
+  it('lets a phone on the network reach it when bound to every interface', async () => {
+    const h = harness({ host: '0.0.0.0', appPort: 8100 });
+    h.backend.origins.app = 'http://127.0.0.1:8100';
+    const res = await h.call('GET', '/symptom-checker?text=fev', {
+      headers: { Origin: 'http://192.168.1.20:8100' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://192.168.1.20:8100');
   });
 });
 

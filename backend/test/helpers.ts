@@ -10,17 +10,20 @@ export const PARTNER_TOKEN = 'UXVvcnZpYURlbW9QYXJ0bmVyMDE=';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read reply members freely; their assertions check the shape
 type Reply = any;
 
+export interface CallOptions {
+  body?: unknown;
+  headers?: Record<string, string>;
+  token?: string;
+  /** The client address the server sees. */
+  address?: string;
+}
+
+/** What @hono/node-server hands the app, so the client address can be set. */
+export const fromAddress = (remoteAddress: string) => ({ incoming: { socket: { remoteAddress } } });
+
 export interface Harness extends Services {
-  call(
-    method: string,
-    path: string,
-    opts?: { body?: unknown; headers?: Record<string, string>; token?: string },
-  ): Promise<Response>;
-  json<T = Reply>(
-    method: string,
-    path: string,
-    opts?: { body?: unknown; headers?: Record<string, string>; token?: string },
-  ): Promise<{ status: number; body: T }>;
+  call(method: string, path: string, opts?: CallOptions): Promise<Response>;
+  json<T = Reply>(method: string, path: string, opts?: CallOptions): Promise<{ status: number; body: T }>;
   control<T = Reply>(path: string, body?: unknown, method?: string): Promise<{ status: number; body: T }>;
   callPartner<T = Reply>(
     path: string,
@@ -38,16 +41,20 @@ export function harness(overrides: Partial<Settings> = {}): Harness {
       headers['AccessToken'] = opts.token;
     }
     return Promise.resolve(
-      services.central.request(path, {
-        method,
-        headers,
-        body:
-          opts.body === undefined
-            ? undefined
-            : typeof opts.body === 'string'
-              ? opts.body
-              : JSON.stringify(opts.body),
-      }),
+      services.central.request(
+        path,
+        {
+          method,
+          headers,
+          body:
+            opts.body === undefined
+              ? undefined
+              : typeof opts.body === 'string'
+                ? opts.body
+                : JSON.stringify(opts.body),
+        },
+        fromAddress(opts.address ?? '127.0.0.1'),
+      ),
     );
   };
   const json: Harness['json'] = async (method, path, opts) => {
