@@ -124,7 +124,7 @@ export function deskRoutes(b: Backend): Hono {
       return auth.status === 429 ? loginPage(c, auth.message, 429) : loginPage(c, '', 200);
     }
     // A browser that signed in by HTTP Basic sends it again itself; only cookie sessions need the token.
-    return c.html(file('desk.html').replaceAll('{{csrf}}', escapeAttr(auth.session?.csrf ?? '')));
+    return c.html(file('desk.html').replaceAll('__DESK_CSRF__', escapeAttr(auth.session?.csrf ?? '')));
   });
 
   app.post('/login', async (c) => {
