@@ -107,6 +107,9 @@ test('live updates keep focus, draft and place; unread counts show in the queue 
   await queueButton(page, b).click();
   await queueButton(page, a).click();
   await expect(page).toHaveTitle('Quorvia doctor desk');
+  // Sound and browser notifications stay off until the doctor turns them on.
+  await expect(page.getByLabel('Sound')).not.toBeChecked();
+  await expect(page.getByLabel('Browser notifications')).not.toBeChecked();
 
   const box = page.getByRole('textbox', { name: /Reply to/ });
   await box.click();
