@@ -103,9 +103,10 @@ test('a first page of text conversations only lists them and keeps the opening t
   await expect(rows(page).nth(1)).toContainText('Can I take ibuprofen with food?');
   // Two rows do not fill the screen, so the next page is asked for at once, with the opening time.
   await expect(page.getByText('No older requests.')).toBeVisible();
+  // The installed clock runs on while the app starts, so the opening time is a few seconds after NOW.
   expect(await historyRequests(request)).toEqual([
     ['0', '10', '2024-06-10'],
-    ['2', '10', '2024-06-10 09:15:00'],
+    ['2', '10', expect.stringMatching(/^2024-06-10 09:15:0\d$/)],
   ]);
 });
 

@@ -1,22 +1,21 @@
-import type { Routes } from '@angular/router';
-import { SCREENS, type ScreenName } from './screens';
+import type { CanActivateFn, Routes } from '@angular/router';
+import { SCREENS, SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { WelcomePage } from '../pages/welcome/welcome';
+import { signedInGuard } from './signed-in-guard';
 import { StartPage } from './start-page';
 
-const lazy = (name: ScreenName) => ({ path: SCREENS[name].segment, loadComponent: SCREENS[name].load });
+const lazy = (name: ScreenName, canActivate: CanActivateFn[] = []) => ({
+  path: SCREENS[name].segment,
+  loadComponent: SCREENS[name].load,
+  canActivate,
+});
 // Ionic keeps one view per path, so further instances of a screen on the stack get their own path.
-const again = (name: ScreenName) => ({
+const again = (name: ScreenName, canActivate: CanActivateFn[] = []) => ({
   path: SCREENS[name].segment + '/:view',
   loadComponent: SCREENS[name].load,
+  canActivate,
 });
-const SCREENS_BY_PATH = [
-  'HistoryPage',
-  'ProfilePage',
-  'TandcPage',
-  'HealthFeedPage',
-  'Chat',
-  'HomePage',
-] as const;
+const BY_PATH = SIGNED_IN_SCREENS.filter((name) => name !== 'TabsPage');
 const SIGNED_OUT_SCREENS = ['LoadingPage', 'LoginPage', 'RegisterPage', 'WizardPage'] as const;
 
 export const routes: Routes = [
@@ -24,12 +23,13 @@ export const routes: Routes = [
   { path: SCREENS.WelcomePage.segment, component: WelcomePage },
   { path: SCREENS.WelcomePage.segment + '/:view', component: WelcomePage },
   {
-    ...lazy('TabsPage'),
+    ...lazy('TabsPage', [signedInGuard]),
     children: [
       { path: 'chat', loadComponent: SCREENS.Chat.load },
       { path: '', pathMatch: 'full', redirectTo: 'chat' },
     ],
   },
-  ...[...SCREENS_BY_PATH, ...SIGNED_OUT_SCREENS].flatMap((name) => [lazy(name), again(name)]),
+  ...BY_PATH.flatMap((name) => [lazy(name, [signedInGuard]), again(name, [signedInGuard])]),
+  ...SIGNED_OUT_SCREENS.flatMap((name) => [lazy(name), again(name)]),
   { path: '**', redirectTo: '' },
 ];

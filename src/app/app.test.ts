@@ -1,4 +1,8 @@
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { OfflineCache } from '../platform/offline-cache';
@@ -14,6 +18,7 @@ import { MyApp } from './app';
 import { Nav } from './nav';
 import type { ScreenName } from './screens';
 import { ShellState } from './shell-state';
+import { SESSION_ENDED_TEXT } from './sign-out';
 
 class FakeNav {
   calls: string[] = [];
@@ -113,12 +118,40 @@ describe('MyApp', () => {
       },
     );
 
-    it('keeps the welcome screen when the device check fails', async () => {
+    it.each<[string, (r: TestRequest) => void]>([
+      ['answers 500', (r) => r.flush('down', { status: 500, statusText: 'Server Error' })],
+      ['answers something that is not JSON', (r) => r.flush('<html>', { status: 200, statusText: 'OK' })],
+      ['cannot be reached', (r) => r.error(new ProgressEvent('error'))],
+    ])(
+      'says the service was not reached and checks again on request when the device check %s',
+      async (_c, fail) => {
+        void fakes.store.set('isDeviceBound', true);
+        createShell().ngOnInit();
+        fail(await nextRequest(backend, DEVICE_CHECK));
+        await settle();
+        expect(nav.calls).toEqual(['root WelcomePage']);
+        expect(fakes.dialogs.lastAlert?.spec.message).toMatch(/^We could not reach the .* service\./);
+        fakes.dialogs.lastAlert?.press('Try again');
+        await settle();
+        (await nextRequest(backend, DEVICE_CHECK)).flush({ Details: { Device_Restrict: false } });
+        await settle();
+        expect(nav.calls).toEqual(['root WelcomePage', 'root LoadingPage']);
+      },
+    );
+
+    it('ends the session with a notice when the device check refuses the token', async () => {
       void fakes.store.set('isDeviceBound', true);
+      void fakes.store.set('lsAccessToken', 'old');
       createShell().ngOnInit();
-      (await nextRequest(backend, DEVICE_CHECK)).flush('down', { status: 503, statusText: 'Unavailable' });
+      (await nextRequest(backend, DEVICE_CHECK)).flush(
+        { Details: null },
+        { status: 401, statusText: 'Unauthorized' },
+      );
       await settle();
-      expect(nav.calls).toEqual(['root WelcomePage']);
+      expect(await fakes.store.get('lsAccessToken')).toBeNull();
+      expect(fakes.dialogs.messageBoxes).toEqual([SESSION_ENDED_TEXT]);
+      expect(fakes.dialogs.alerts).toEqual([]);
+      expect(nav.calls).toEqual(['root WelcomePage', 'root WelcomePage']);
     });
 
     it('percent-encodes the device identifier in the check', async () => {
@@ -134,7 +167,7 @@ describe('MyApp', () => {
     });
 
     it.each<[string, string[]]>([
-      ['/healthfeed', ['root WelcomePage', 'push HealthFeedPage']],
+      ['/healthfeed', ['root WelcomePage']],
       ['/register', ['root WelcomePage', 'push RegisterPage']],
       ['/loading', ['root WelcomePage']],
       ['/tabs/chat', ['root WelcomePage']],
@@ -152,14 +185,23 @@ describe('MyApp', () => {
       },
     );
 
-    it('puts the stored name into the menu and starts even when analytics cannot', async () => {
-      fakes.analytics.failStart = true;
-      void fakes.store.set('lsProfileString', { FirstName: 'Thandi', LastName: 'Nkosi' });
-      createShell().ngOnInit();
-      await settle();
-      expect(TestBed.inject(ShellState).UserFullName()).toBe('Thandi Nkosi');
-      expect(nav.calls).toEqual(['root WelcomePage']);
-    });
+    it.each([
+      ['a session is open', 'tok', 'Thandi Nkosi'],
+      ['no session is open', null, ''],
+    ])(
+      'puts the stored name into the menu only when %s, even when analytics cannot start',
+      async (_c, token, shown) => {
+        fakes.analytics.failStart = true;
+        void fakes.store.set('lsProfileString', { FirstName: 'Thandi', LastName: 'Nkosi' });
+        if (token !== null) {
+          void fakes.store.set('lsAccessToken', token);
+        }
+        createShell().ngOnInit();
+        await settle();
+        expect(TestBed.inject(ShellState).UserFullName()).toBe(shown);
+        expect(nav.calls).toEqual(['root WelcomePage']);
+      },
+    );
   });
 
   describe('sign-out', () => {
@@ -168,36 +210,50 @@ describe('MyApp', () => {
       await settle();
     }
 
-    it('keeps the conversation and records whose it is when a conversation is open', async () => {
+    it('removes everything personal but keeps an open conversation and records whose it is', async () => {
       const chat = [{ message: 'Hi', user: 'user', taskId: '1', messageDateTime: '1', messageId: 'm' }];
       for (const [key, value] of Object.entries({
         isDeviceBound: true,
         lsAccessToken: 'tok',
         lsInteractionActive: 2,
         lsCurrentChat: chat,
-        lsProfileString: { IDNumber: '8001015009087' },
+        lsProfileString: { IDNumber: 'a1234 ', Allergies: 'penicillin' },
         lsUserProfileString: { FullName: 'T N' },
+        lsChatHistory: [{ TaskId: 1 }],
+        chips: [{ symptom: 'cough' }],
+        lsCurrentChatSymptoms: ['cough'],
       })) {
         void fakes.store.set(key, value);
       }
+      TestBed.inject(ShellState).UserFullName.set('T N');
+      TestBed.inject(ShellState).signedIn.set(true);
       await signOut(createShell());
       expect(nav.calls).toEqual(['root WelcomePage']);
-      expect(await fakes.store.get('isDeviceBound')).toBeNull();
-      expect(await fakes.store.get('lsAccessToken')).toBeNull();
-      expect(await fakes.store.get('lsLastActiveUserID')).toBe('8001015009087');
-      expect(await fakes.store.get('lsUserProfileString')).toBeNull();
+      for (const key of [
+        'isDeviceBound',
+        'lsAccessToken',
+        'lsProfileString',
+        'lsUserProfileString',
+        'lsChatHistory',
+        'chips',
+        'lsCurrentChatSymptoms',
+      ]) {
+        expect(await fakes.store.get(key), key).toBeNull();
+      }
+      expect(await fakes.store.get('lsLastActiveUserID')).toBe('A1234');
       expect(await fakes.store.get('lsCurrentChat')).toEqual(chat);
       expect(await fakes.store.get('lsInteractionActive')).toBe(2);
+      expect(TestBed.inject(ShellState).UserFullName()).toBe('');
+      expect(TestBed.inject(ShellState).signedIn()).toBe(false);
     });
 
     it('leaves the last active subscriber as it was when no conversation is open', async () => {
       void fakes.store.set('lsInteractionActive', 0);
       void fakes.store.set('lsLastActiveUserID', 'earlier');
       void fakes.store.set('lsProfileString', { IDNumber: '8001015009087' });
-      void fakes.store.set('lsUserProfileString', { FullName: 'T N' });
       await signOut(createShell());
       expect(await fakes.store.get('lsLastActiveUserID')).toBe('earlier');
-      expect(await fakes.store.get('lsUserProfileString')).toEqual({ FullName: 'T N' });
+      expect(await fakes.store.get('lsProfileString')).toBeNull();
     });
   });
 

@@ -1,25 +1,28 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoginService } from '../providers/login-service';
 import { DeviceInfo } from '../platform/device-info';
+import { Dialogs } from '../platform/dialogs';
 import { KeyValueStore } from '../platform/store';
 import { OfflineCache } from '../platform/offline-cache';
 import { PlatformReady } from '../platform/platform-ready';
-import { INTERACTION_VARS, IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
+import { IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
 import { describeError, Logger } from './logger';
 import { Nav } from './nav';
-import { isScreenName, screenForPath, type ScreenName } from './screens';
+import { APP_SETTINGS } from './settings';
+import { isScreenName, screenForPath, SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { ScreenTracker } from './screen-tracker';
 import { ShellState } from './shell-state';
 import { SideMenu, type MenuEntry } from './side-menu';
+import { SignOut } from './sign-out';
 
 interface StoredName {
   FirstName?: unknown;
   LastName?: unknown;
-  IDNumber?: unknown;
 }
 
 /**
@@ -47,12 +50,16 @@ export class MyApp implements OnInit {
   private readonly offlineCache = inject(OfflineCache);
   private readonly shell = inject(ShellState);
   private readonly router = inject(Router);
+  private readonly signOut = inject(SignOut);
+  private readonly dialogs = inject(Dialogs);
+  private readonly appName = inject(APP_SETTINGS).APP_NAME;
 
   /** The screen a link named when the app was opened, shown above the first root. */
   private readonly linked = screenForPath(pathBelowBase(document));
 
   protected rootPage = '';
   protected readonly UserFullName = this.shell.UserFullName;
+  protected readonly signedIn = this.shell.signedIn;
   protected readonly profilePageOptions: MenuEntry[] = [{ title: 'VIEW PROFILE', name: 'ProfilePage' }];
   protected readonly appPages: MenuEntry[] = [
     { title: 'CHAT', name: 'TabsPage', index: 0 },
@@ -66,7 +73,9 @@ export class MyApp implements OnInit {
   }
 
   private async showStoredName(): Promise<void> {
-    const profile = await this.store.get<StoredName>(STORAGE_VARS.lsProfileString);
+    // Without a session nobody's name belongs in the menu.
+    const token = await this.store.get<string>(STORAGE_VARS.lsAccessToken);
+    const profile = token ? await this.store.get<StoredName>(STORAGE_VARS.lsProfileString) : null;
     if (profile && !this.shell.UserFullName()) {
       this.shell.UserFullName.set(fullName(profile));
     }
@@ -76,29 +85,55 @@ export class MyApp implements OnInit {
     await this.platform.ready();
     void this.tracker.view('GET STARTED view');
     const bound = (await this.store.get(IS_DEVICE_BOUND)) === true;
+    const token = await this.store.get<string>(STORAGE_VARS.lsAccessToken);
     await this.setRoot('WelcomePage');
     this.platform.hideSplash();
-    this.showLinkedScreen();
+    this.showLinkedScreen(typeof token === 'string' && token !== '');
     this.offlineCache.start();
-    if (!bound) {
-      return;
+    if (bound) {
+      await this.checkDevice();
     }
+  }
+
+  /** A bound device goes on to the session start unless the backend restricts it. */
+  private async checkDevice(): Promise<void> {
     try {
       const { uuid } = await this.device.getDetails();
       const status = await this.loginService.LoadDeviceBoundStatus(uuid);
       if (status?.Device_Restrict !== true) {
         await this.setRoot('LoadingPage');
       }
-      this.platform.hideSplash();
     } catch (error) {
-      // No answer: the welcome screen stays, and the subscriber can sign in again from there.
       this.logger.log('Device check failed:', describeError(error));
+      // A refused token ends the session through the request layer, which says so itself.
+      if (!(error instanceof HttpErrorResponse && error.status === 401)) {
+        await this.offerDeviceCheckAgain();
+      }
     }
   }
 
-  private showLinkedScreen(): void {
+  /** The subscriber is still signed in: say that the service was not reached rather than showing the welcome screen silently. */
+  private async offerDeviceCheckAgain(): Promise<void> {
+    let again = false;
+    try {
+      const { closed } = await this.dialogs.alert({
+        header: 'Service unavailable',
+        message: `We could not reach the ${this.appName} service. Please check your connection and try again.`,
+        backdropDismiss: false,
+        buttons: [{ text: 'Close', role: 'cancel' }, { text: 'Try again' }],
+      });
+      again = (await closed).role !== 'cancel';
+    } catch (error) {
+      this.logger.log('Alert failed:', describeError(error));
+    }
+    if (again) {
+      await this.checkDevice();
+    }
+  }
+
+  private showLinkedScreen(signedIn: boolean): void {
     const linked = this.linked;
-    if (linked && !NOT_LINKABLE.includes(linked)) {
+    if (linked && !NOT_LINKABLE.includes(linked) && (signedIn || !SIGNED_IN_SCREENS.includes(linked))) {
       void this.nav.push(linked);
     }
   }
@@ -128,25 +163,8 @@ export class MyApp implements OnInit {
   }
 
   /** Signs out and shows the named screen as the new root, so no back action leads into the session. */
-  protected async signout(page: ScreenName): Promise<void> {
-    void this.store.remove(IS_DEVICE_BOUND);
-    void this.store.remove(STORAGE_VARS.lsAccessToken);
-    void this.rememberOpenConversation();
-    await this.nav.setRoot(page);
-  }
-
-  private async rememberOpenConversation(): Promise<void> {
-    const state = await this.store.get(STORAGE_VARS.lsInteractionActive);
-    if (state !== INTERACTION_VARS.CHAT_ACTIVE && state !== INTERACTION_VARS.TALK_ACTIVE) {
-      return;
-    }
-    const profile = await this.store.get<StoredName>(STORAGE_VARS.lsProfileString);
-    if (profile) {
-      if (typeof profile.IDNumber === 'string' || typeof profile.IDNumber === 'number') {
-        void this.store.set(STORAGE_VARS.lsLastActiveUserID, String(profile.IDNumber));
-      }
-      void this.store.remove(STORAGE_VARS.lsUserProfileString);
-    }
+  protected signout(page: ScreenName): Promise<void> {
+    return this.signOut.signOut(page);
   }
 }
 

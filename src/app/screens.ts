@@ -44,3 +44,14 @@ export function screenForPath(path: string): ScreenName | null {
   const found = (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
   return found ?? null;
 }
+
+/** Screens that show the subscriber's own data: they open only while a session is open. */
+export const SIGNED_IN_SCREENS: readonly ScreenName[] = [
+  'TabsPage',
+  'Chat',
+  'HistoryPage',
+  'ProfilePage',
+  'TandcPage',
+  'HealthFeedPage',
+  'HomePage',
+];

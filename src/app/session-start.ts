@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { INTERACTION_VARS, STORAGE_VARS } from './app.constants';
 import type { ProfileRecord } from './app.interfaces';
 import { ShellState } from './shell-state';
+import { subscriberKey } from './subscriber-key';
 import { KeyValueStore } from '../platform/store';
 import { ProfileService, profileName } from '../providers/profile-service';
 
@@ -55,8 +56,9 @@ export class SessionStart {
       void this.store.remove(STORAGE_VARS.lsCurrentChat);
       return;
     }
-    const lastActive = await this.store.get<string>(STORAGE_VARS.lsLastActiveUserID);
-    if (lastActive !== null && lastActive === signingIn) {
+    // The same person may type the number differently (a trailing blank, passport letters in lower case).
+    const lastActive = subscriberKey(await this.store.get<string>(STORAGE_VARS.lsLastActiveUserID));
+    if (lastActive !== null && lastActive === subscriberKey(signingIn)) {
       return;
     }
     void this.store.remove(STORAGE_VARS.lsCurrentChat);

@@ -4,6 +4,8 @@ import { Injectable, signal } from '@angular/core';
 @Injectable({ providedIn: 'root' })
 export class ShellState {
   readonly UserFullName = signal('');
+  /** Whether a session is open; the side menu works only then. */
+  readonly signedIn = signal(false);
   /** Set by the tabs screen while it is showing. */
   tabSelector: ((index: number) => void) | null = null;
 

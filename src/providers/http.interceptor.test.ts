@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
 import { configureBackendTest, nextRequest } from '../testing/http';
+import { SignOut } from '../app/sign-out';
 import { details } from './backend-reply';
 import { httpInterceptorFactory } from './http.interceptor';
 
@@ -58,6 +59,25 @@ describe('HttpInterceptor', () => {
     const headers = await sent(TEST_SETTINGS.PARTNER_REGISTRATION_ROOT + '/api/verify/verify');
     expect(headers.has('AccessToken')).toBe(false);
     expect(headers.get('Content-Type')).toBe('application/json');
+  });
+
+  it.each<[string, string, string | null, boolean]>([
+    ['a signed-in call with a token', '/subscribers/chat-requests', 'tok', true],
+    ['the device check with a token', '/notification/device-is-bound', 'tok', true],
+    ['a signed-in call without a token', '/subscribers/Profile', null, false],
+    ['the lookup', '/LoginV2', 'tok', false],
+    ['a PIN check', '/otp/verify/12345', 'tok', false],
+  ])('on a 401 to %s, ends the session only where a session was refused', async (_c, path, token, ends) => {
+    const signOut = TestBed.inject(SignOut);
+    const ended = vi.spyOn(signOut, 'sessionEnded').mockResolvedValue();
+    if (token !== null) {
+      void fakes.store.set('lsAccessToken', token);
+    }
+    const url = TEST_SETTINGS.CENTRAL_ROOT + path;
+    const reply = firstValueFrom(http.get(url));
+    (await nextRequest(backend, url)).flush({ Details: null }, { status: 401, statusText: 'Unauthorized' });
+    await expect(reply).rejects.toMatchObject({ status: 401 });
+    expect(ended).toHaveBeenCalledTimes(ends ? 1 : 0);
   });
 });
 

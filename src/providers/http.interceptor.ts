@@ -1,28 +1,37 @@
 import {
+  HttpErrorResponse,
   provideHttpClient,
   withInterceptors,
   type HttpEvent,
   type HttpHandlerFn,
   type HttpRequest,
 } from '@angular/common/http';
-import { inject, type EnvironmentProviders } from '@angular/core';
-import { from, switchMap, type Observable } from 'rxjs';
+import { inject, Injector, type EnvironmentProviders } from '@angular/core';
+import { catchError, from, switchMap, throwError, type Observable } from 'rxjs';
 import { STORAGE_VARS } from '../app/app.constants';
 import { APP_SETTINGS } from '../app/settings';
+import { SignOut } from '../app/sign-out';
 import { KeyValueStore } from '../platform/store';
+
+/** Backend paths that need a session token. */
+const SIGNED_IN_PATHS = ['/subscribers/', '/notification/'];
 
 /**
  * The request layer: every request gets `Content-Type` and, when a token is stored, `AccessToken`,
  * read afresh each time. Headers are appended, never replaced. The token goes only to the subscriber
- * backend; the partner registration service is a third party.
+ * backend; the partner registration service is a third party. A signed-in call refused with 401
+ * means the backend no longer accepts the token: the session ends, and the caller still sees the failure.
  */
 export function HttpInterceptor(
   request: HttpRequest<unknown>,
   next: HttpHandlerFn,
 ): Observable<HttpEvent<unknown>> {
   const store = inject(KeyValueStore);
+  const injector = inject(Injector);
   const centralRoot = inject(APP_SETTINGS).CENTRAL_ROOT;
   const toCentral = request.url.startsWith(centralRoot + '/') || request.url.startsWith(centralRoot + '?');
+  const signedInCall =
+    toCentral && SIGNED_IN_PATHS.some((path) => request.url.startsWith(centralRoot + path));
   return from(store.get<string>(STORAGE_VARS.lsAccessToken)).pipe(
     switchMap((token) => {
       let headers = request.headers;
@@ -30,7 +39,18 @@ export function HttpInterceptor(
         headers = headers.append('AccessToken', token);
       }
       headers = headers.append('Content-Type', 'application/json');
-      return next(request.clone({ headers }));
+      const sent = next(request.clone({ headers }));
+      if (token === null || !signedInCall) {
+        return sent;
+      }
+      return sent.pipe(
+        catchError((error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status === 401) {
+            void injector.get(SignOut).sessionEnded();
+          }
+          return throwError(() => error);
+        }),
+      );
     }),
   );
 }

@@ -81,6 +81,13 @@ describe('LoadingPage', () => {
     { name: 'state 0', state: 0, last: undefined, keeps: false, after: 0 },
     { name: 'state 2 left by this subscriber', state: 2, last: '8001015009087', keeps: true, after: 2 },
     { name: 'state 1 left by this subscriber', state: 1, last: '8001015009087', keeps: true, after: 1 },
+    {
+      name: 'state 2 left by this subscriber as typed',
+      state: 2,
+      last: ' 8001015009087 ',
+      keeps: true,
+      after: 2,
+    },
     { name: 'state 2 left by another subscriber', state: 2, last: '7001015009080', keeps: false, after: 0 },
     { name: 'state 2 with nobody recorded', state: 2, last: undefined, keeps: false, after: 0 },
     { name: 'nothing stored', state: undefined, last: undefined, keeps: false, after: 0 },
@@ -150,7 +157,7 @@ describe('LoadingPage', () => {
 
     nav.roots = [];
     open();
-    await answerProfile('', 401);
+    await answerProfile('', 500);
     fixture.detectChanges();
     button('BACK TO WELCOME').click();
     expect(nav.roots).toEqual(['WelcomePage']);

@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { menu, openMenu, SIPHO } from './account-support';
+import { readStore, resetBackend, seedSignedIn, seedStore, setFault, settled } from './support';
+
+const SESSION_ENDED = 'Your session has ended. Please sign in again to carry on.';
+const DOCTOR_REPLY = 'Take two tablets with water.';
+const SIGNED_IN_ADDRESSES = ['/tabs/chat', '/profile', '/history', '/tandc', '/healthfeed', '/home'];
+
+const welcome = (page: Page) => page.getByRole('button', { name: 'Get started' });
+
+/** Whether the side menu opens when asked, as a swipe or a menu button would ask it. */
+async function menuOpens(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const element = document.querySelector('ion-menu') as HTMLIonMenuElement;
+    await element.open(false);
+    return element.isOpen();
+  });
+}
+
+const OPEN_CHAT = [
+  { message: 'My chest hurts', user: 'user', taskId: 7, messageDateTime: '1718000000000', messageId: 'm1' },
+  {
+    message: DOCTOR_REPLY,
+    user: 'doctor',
+    taskId: 7,
+    messageDateTime: '2024-06-10 09:20:00',
+    messageId: 'r1',
+  },
+];
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('after sign-out nothing personal is stored, shown in the menu or opened by address', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO, {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: SIPHO,
+    lsCurrentChat: OPEN_CHAT,
+    lsUserProfileString: { FullName: 'Sipho Ndlovu', MSISDN: '27821234567' },
+    lsChatHistory: [{ TaskId: 3, Messages: [] }],
+    chips: [{ symptom: 'Chest pain' }],
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await expect(page.locator('app-chat').getByText(DOCTOR_REPLY)).toBeVisible();
+  await openMenu(page);
+  await expect(menu(page).getByText('Sipho Ndlovu')).toBeVisible();
+  await menu(page).getByText('SIGNOUT').click();
+  await expect(welcome(page)).toBeVisible();
+
+  for (const key of [
+    'lsAccessToken',
+    'isDeviceBound',
+    'lsProfileString',
+    'lsUserProfileString',
+    'lsChatHistory',
+    'chips',
+  ]) {
+    expect(await readStore(page, key), key).toBeNull();
+  }
+  // Kept for the same subscriber's return, but not shown to whoever holds the phone now.
+  expect(await readStore(page, 'lsCurrentChat')).toEqual(OPEN_CHAT);
+  expect(await menuOpens(page)).toBe(false);
+
+  for (const address of SIGNED_IN_ADDRESSES) {
+    await page.goto(address);
+    await expect(welcome(page), address).toBeVisible();
+    await expect(page).toHaveURL(/\/welcome$/);
+    await expect(page.getByText(DOCTOR_REPLY)).toHaveCount(0);
+    await expect(page.getByText('Sipho')).toHaveCount(0);
+    expect(await menuOpens(page), address).toBe(false);
+  }
+  await settled(page);
+  await page.screenshot({ path: 'test-results/shots/privacy-signed-out.png' });
+});
+
+test('a phone that was never signed in opens no signed-in screen and no menu', async ({ page }) => {
+  await seedStore(page, { lsProfileString: { FirstName: 'Left', LastName: 'Behind', IDNumber: '1' } });
+  await page.goto('/profile');
+  await expect(welcome(page)).toBeVisible();
+  await expect(page.getByText('Left Behind')).toHaveCount(0);
+  expect(await menuOpens(page)).toBe(false);
+});
+
+test('a token the backend no longer accepts ends the session with a notice', async ({ page, request }) => {
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  const footer = page.locator('app-chat ion-footer');
+  await footer.getByRole('button', { name: 'TEXT' }).click();
+  await setFault(request, { op: 'sendMsg', status: 401 });
+  await footer.locator('ion-textarea textarea').fill('Are you there?');
+  await footer.getByRole('button', { name: 'Send the message' }).click();
+
+  const notice = page.locator('ion-alert');
+  await expect(notice).toContainText(SESSION_ENDED);
+  await expect(notice.getByRole('button', { name: 'OK' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/shots/privacy-session-ended.png' });
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(welcome(page)).toBeVisible();
+  expect(await readStore(page, 'lsAccessToken')).toBeNull();
+  expect(await readStore(page, 'lsProfileString')).toBeNull();
+  // The message typed before the session ended waits, undelivered, for the same subscriber.
+  const kept = (await readStore(page, 'lsCurrentChat')) as { message: string; delivery?: string }[];
+  expect(kept.find((e) => e.message === 'Are you there?')?.delivery).toBe('failed');
+  expect(await menuOpens(page)).toBe(false);
+});
+
+test('a refused token at the device check also ends the session instead of retrying forever', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO);
+  await setFault(request, { op: 'LoadDeviceBoundStatus', status: 401 });
+  await page.goto('/');
+  await expect(page.locator('ion-alert')).toContainText(SESSION_ENDED);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(welcome(page)).toBeVisible();
+  expect(await readStore(page, 'isDeviceBound')).toBeNull();
+});

@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../platform/store';
+import { Dialogs } from '../platform/dialogs';
+import { CHIPS, INTERACTION_VARS, IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
+import { describeError, Logger } from './logger';
+import { Nav } from './nav';
+import type { ScreenName } from './screens';
+import { ShellState } from './shell-state';
+import { subscriberKey } from './subscriber-key';
+
+/**
+ * Everything personal a later person holding the phone does not need. The open conversation
+ * (lsCurrentChat, lsInteractionActive, lsLastActiveUserID) stays for the same subscriber's return.
+ */
+export const PERSONAL_KEYS: readonly string[] = [
+  STORAGE_VARS.lsAccessToken,
+  IS_DEVICE_BOUND,
+  STORAGE_VARS.lsProfileString,
+  STORAGE_VARS.lsUserProfileString,
+  STORAGE_VARS.lsChatHistory,
+  STORAGE_VARS.lsCurrentChatSymptoms,
+  CHIPS,
+];
+
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again to carry on.';
+
+/** Ends the session on this phone: by the subscriber's choice, or because the backend refused the token. */
+@Injectable({ providedIn: 'root' })
+export class SignOut {
+  private readonly store = inject(KeyValueStore);
+  private readonly nav = inject(Nav);
+  private readonly shell = inject(ShellState);
+  private readonly dialogs = inject(Dialogs);
+  private readonly logger = inject(Logger);
+  private ending: Promise<void> | null = null;
+
+  /** Forgets the session and shows the named screen as the new root, so no back action leads into it. */
+  async signOut(page: ScreenName = 'WelcomePage'): Promise<void> {
+    this.shell.signedIn.set(false);
+    this.shell.UserFullName.set('');
+    await this.rememberOpenConversation();
+    await Promise.all(PERSONAL_KEYS.map((key) => this.store.remove(key)));
+    await this.nav.setRoot(page);
+  }
+
+  /** The backend no longer accepts the token: said once, however many calls were refused. */
+  sessionEnded(): Promise<void> {
+    this.ending ??= this.endSession().finally(() => (this.ending = null));
+    return this.ending;
+  }
+
+  private async endSession(): Promise<void> {
+    await this.signOut();
+    try {
+      await this.dialogs.messageBox(SESSION_ENDED_TEXT);
+    } catch (error) {
+      this.logger.log('Session-ended notice not shown:', describeError(error));
+    }
+  }
+
+  private async rememberOpenConversation(): Promise<void> {
+    const state = await this.store.get(STORAGE_VARS.lsInteractionActive);
+    if (state !== INTERACTION_VARS.CHAT_ACTIVE && state !== INTERACTION_VARS.TALK_ACTIVE) {
+      return;
+    }
+    const profile = await this.store.get<Record<string, unknown>>(STORAGE_VARS.lsProfileString);
+    const owner = subscriberKey(profile?.['IDNumber']);
+    if (owner !== null) {
+      await this.store.set(STORAGE_VARS.lsLastActiveUserID, owner);
+    }
+  }
+}
