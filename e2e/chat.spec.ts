@@ -71,7 +71,11 @@ async function storedChat(page: Page): Promise<Entry[]> {
 /** The task the backend gave the conversation, once the first message is accepted. */
 async function acceptedTask(page: Page): Promise<string | number> {
   await expect.poll(async () => (await storedChat(page)).at(-1)?.taskId ?? null).not.toBeNull();
-  await expect.poll(async () => (await storedChat(page)).every((e) => e.delivery === undefined)).toBe(true);
+  await expect
+    .poll(async () =>
+      (await storedChat(page)).every((e) => e.delivery === undefined || e.delivery === 'delivered'),
+    )
+    .toBe(true);
   return (await storedChat(page)).at(-1)!.taskId!;
 }
 
@@ -421,7 +425,11 @@ test('a message the backend refuses stays, marked, and is sent again in its plac
   await expect(resend).toBeVisible();
   await resend.click();
   await expect(resend).toHaveCount(0);
-  await expect.poll(async () => (await storedChat(page)).some((e) => e.delivery !== undefined)).toBe(false);
+  await expect
+    .poll(async () =>
+      (await storedChat(page)).some((e) => e.delivery === 'sending' || e.delivery === 'failed'),
+    )
+    .toBe(false);
   const sent = (await logged(request, '/subscribers/chat-requests')).map(
     (r) => r.body as Entry & { taskId: unknown },
   );

@@ -73,6 +73,8 @@ export const STORAGE_VARS = {
 /** Store keys written as literals rather than through STORAGE_VARS. */
 export const IS_DEVICE_BOUND = 'isDeviceBound';
 export const CHIPS = 'chips';
+/** Set while a call-back request is on its way, until the backend's answer or a status says what became of it. */
+export const CALLBACK_UNDER_WAY = 'callbackUnderWay';
 
 /** Conversation state numbers stored under lsInteractionActive. */
 export const INTERACTION_VARS = {

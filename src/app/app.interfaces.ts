@@ -250,7 +250,7 @@ export type ChatSpeaker = 'user' | 'doctor' | 'chatBot' | 'leftCallaDoc' | 'left
 
 /**
  * One entry of the open conversation, as shown and as stored under lsCurrentChat. `delivery` is
- * present only on the subscriber's own messages that the backend has not (yet) accepted.
+ * present only on the subscriber's own messages: on its way, accepted by the backend, or not delivered.
  */
 export interface CurrentChat {
   message: string;
@@ -258,7 +258,7 @@ export interface CurrentChat {
   taskId: TaskId | null;
   messageDateTime: string;
   messageId: string;
-  delivery?: 'sending' | 'failed';
+  delivery?: 'sending' | 'delivered' | 'failed';
 }
 
 // ---- Chat history -----------------------------------------------------------------------------

@@ -16,5 +16,8 @@ export function showStartupError(doc: Document, error: unknown): void {
   retry.addEventListener('click', () => doc.location.reload());
   main.append(heading, detail, hint, retry);
   doc.querySelector('app-root')?.remove();
+  // The start page's splash covers everything; the error must be what the person sees.
+  doc.getElementById('splash')?.remove();
   doc.body.append(main);
+  retry.focus();
 }

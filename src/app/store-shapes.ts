@@ -1,4 +1,4 @@
-import { CHIPS, ENVIRONMENT_VARS, IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
+import { CALLBACK_UNDER_WAY, CHIPS, ENVIRONMENT_VARS, IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
 
 type Check = (value: unknown) => boolean;
 
@@ -14,6 +14,7 @@ const isListOfRecords: Check = (v) => Array.isArray(v) && v.every(isRecord);
 export const STORE_SHAPES: Readonly<Record<string, Check>> = {
   [STORAGE_VARS.lsAccessToken]: isText,
   [IS_DEVICE_BOUND]: (v) => v === true,
+  [CALLBACK_UNDER_WAY]: (v) => v === true,
   [STORAGE_VARS.lsUserProfileString]: isRecord,
   [STORAGE_VARS.lsProfileString]: isRecord,
   [STORAGE_VARS.lsInteractionActive]: (v) => typeof v === 'number',

@@ -99,12 +99,13 @@ describe('ProfileService', () => {
     expect(service.UserFullname).toBe('Thandeka Mokoena');
   });
 
-  it('updateProfileInformation stores null when the saved payload is null', async () => {
+  it('updateProfileInformation keeps the sent profile when the save is answered without a record', async () => {
     void fakes.store.set('lsProfileString', STORED);
-    const result = service.updateProfileInformation(STORED);
+    const edited = { ...STORED, Allergies: 'penicillin', Weight: '71' };
+    const result = service.updateProfileInformation(edited);
     (await nextRequest(backend, PROFILE)).flush({ Details: null });
     await result;
-    expect(fakes.store.data.get('lsProfileString')).toBeNull();
+    expect(await service.getUserProfile()).toEqual({ ...edited, CountryCode: 27 });
   });
 
   it('updateProfileInformation rejects and keeps the stored record and name when the save fails', async () => {

@@ -82,9 +82,9 @@ export class ProfileService {
   }
 
   /**
-   * Sends the record back. On success the backend's payload replaces the stored record and the
-   * display name follows the sent names; on failure nothing changes and the result rejects, so the
-   * screen can say so.
+   * Sends the record back. On success the backend's record replaces the stored one; a success
+   * without a record keeps what was sent, which the backend accepted. The display name follows the
+   * sent names. On failure nothing changes and the result rejects, so the screen can say so.
    */
   async updateProfileInformation(record: ProfileRecord): Promise<void> {
     const body = toUpdateProfileRequest(record);
@@ -93,7 +93,7 @@ export class ProfileService {
       throw new BadReplyError('The saved profile is not a record.');
     }
     this.UserFullname = profileName(body);
-    await this.store.set(STORAGE_VARS.lsProfileString, payload);
+    await this.store.set(STORAGE_VARS.lsProfileString, payload ?? { ...record, ...body });
   }
 
   private address(): string {

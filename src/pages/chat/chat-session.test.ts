@@ -1,3 +1,4 @@
+import type { CurrentChat } from '../../app/app.interfaces';
 import { CHAT_TEXTS } from './chat-texts';
 import { createChat, record, settle } from '../../testing/chat-harness';
 import { readStoredConversation } from './conversation';
@@ -150,7 +151,7 @@ describe('ChatSession', () => {
       await settle();
       expect(chat.session.conversation.entries()[1].delivery).toBe('failed');
       expect(chat.stored()[1].delivery).toBe('failed');
-      expect(chat.state()).toBe(0);
+      expect(chat.state()).toBe(2);
       expect(chat.session.view.footer()).toBe('chat');
     });
 
@@ -222,6 +223,28 @@ describe('ChatSession', () => {
         null,
       ]);
     });
+
+    it.each<[string, CurrentChat['delivery'], boolean]>([
+      ['refused', 'failed', true],
+      ['still on its way', 'sending', false],
+    ])(
+      'clears an open conversation whose only message was %s only when none is on its way',
+      async (_case, delivery, clears) => {
+        const chat = createChat({
+          lsInteractionActive: 2,
+          lsCurrentChat: [
+            record('Text', 'user', '0'),
+            { ...record('help', 'user', null), delivery: 'failed' },
+          ],
+        });
+        await chat.session.restore();
+        chat.session.conversation.update(chat.session.conversation.entries()[1], { delivery });
+        await chat.session.deleteChat();
+        await settle();
+        expect(chat.messages()).toEqual(clears ? [WELCOME] : ['Text', 'help']);
+        expect(chat.state()).toBe(clears ? 0 : 2);
+      },
+    );
 
     it('does nothing when no state is stored', async () => {
       const chat = createChat();

@@ -211,7 +211,6 @@ export class ChatSession {
       this.view.lockALLButtons.set(false);
       if (this.taskid === null) {
         // Nothing was ever accepted, so there is nothing to poll; the messages wait to be sent again.
-        this.storeState(INTERACTION_VARS.NOT_ACTIVE);
         return null;
       }
       return 'chat';
@@ -225,13 +224,19 @@ export class ChatSession {
     if (this.disposed) {
       return;
     }
-    if (state === INTERACTION_VARS.TALK_ACTIVE || state === INTERACTION_VARS.CHAT_ACTIVE) {
+    // A conversation no message of which reached the backend has not begun: it may be cleared.
+    const begun =
+      state === INTERACTION_VARS.TALK_ACTIVE ||
+      (state === INTERACTION_VARS.CHAT_ACTIVE &&
+        (this.taskid !== null || this.conversation.entries().some((e) => e.delivery === 'sending')));
+    if (begun) {
       void this.alert(CHAT_TEXTS.chatInProgress, CHAT_TEXTS.appTitle);
       return;
     }
-    if (state !== INTERACTION_VARS.NOT_ACTIVE) {
+    if (state !== INTERACTION_VARS.NOT_ACTIVE && state !== INTERACTION_VARS.CHAT_ACTIVE) {
       return;
     }
+    this.storeState(INTERACTION_VARS.NOT_ACTIVE);
     this.conversation.clear();
     this.view.chatToDoctorFooter.set(false);
     this.view.textORtalk_btn.set(false);

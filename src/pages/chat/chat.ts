@@ -35,6 +35,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { Keyboard } from '../../platform/keyboard';
 import { NetworkStatus } from '../../platform/network-status';
 import { PhotoPicker } from '../../platform/photo-picker';
+import { SingleWriter, type Release } from '../../platform/single-writer';
 import { KeyValueStore } from '../../platform/store';
 import { MarkupPipe } from '../../pipes/markup';
 import { ChatService } from '../../providers/chat-service';
@@ -48,6 +49,12 @@ import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from '.
 import { SYMPTOM_CHECKER_PROVIDER } from './symptom-checker/symptom-checker-slot-provider';
 import { TalkToADoctorFlow, MAX_NUMBER_LENGTH } from './talk-to-a-doctor';
 import { MAX_MESSAGE_LENGTH, TextADoctorFlow } from './text-a-doctor';
+
+/** The lock every copy of the app takes before it reads or writes the open conversation. */
+export const CONVERSATION_LOCK = 'quorvia-open-conversation';
+
+export const OPEN_ELSEWHERE_TEXT =
+  'Your chat is open in another tab or window. To keep every message safe it works in one place at a time: close the other one and the chat carries on here.';
 
 /** How close to the top of the list scrolling draws the earlier page. */
 const EARLIER_MARGIN_PX = 400;
@@ -97,6 +104,11 @@ export class Chat implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly content = viewChild(IonContent);
   private readonly dialogs = inject(Dialogs);
+  private readonly writer = inject(SingleWriter);
+  private release: Release | null = null;
+  /** Another tab holds the conversation: this one waits without reading or writing it. */
+  protected readonly openElsewhere = signal(false);
+  protected readonly openElsewhereText = OPEN_ELSEWHERE_TEXT;
 
   protected readonly session = new ChatSession({
     service: inject(ChatService),
@@ -190,13 +202,24 @@ export class Chat implements OnInit, OnDestroy {
     ]).catch((error: unknown) => this.logger.log('Overlay code not loaded:', describeError(error)));
     void this.tracker.view('CHAT VIEW QV APP 3');
     void this.session.loadProfile();
-    this.loaded = this.session
-      .restore()
+    this.loaded = this.takeConversation()
+      .then(() => this.session.restore())
       .then(
         (resume) => this.startPoll(resume),
         (error: unknown) => this.logger.log('Chat could not be restored:', describeError(error)),
       )
       .finally(() => (this.footerSeen = this.footerState()));
+  }
+
+  /** Waits, when another tab has the conversation, until it gives it up. */
+  private async takeConversation(): Promise<void> {
+    const release = await this.writer.acquire(CONVERSATION_LOCK, () => this.openElsewhere.set(true));
+    if (this.session.disposed) {
+      release();
+      return;
+    }
+    this.release = release;
+    this.openElsewhere.set(false);
   }
 
   ionViewWillEnter(): void {
@@ -220,6 +243,7 @@ export class Chat implements OnInit, OnDestroy {
     this.listSize?.disconnect();
     this.symptomChecker?.dispose?.();
     this.session.dispose();
+    this.release?.();
   }
 
   // ---- operations the template and other flows call ------------------------------------------
@@ -443,7 +467,7 @@ export class Chat implements OnInit, OnDestroy {
     if (kind === 'chat' && this.session.taskid !== null) {
       this.text.startPoll();
     } else if (kind === 'talk') {
-      this.talk.startPoll();
+      void this.talk.resume();
     }
   }
 }

@@ -224,7 +224,7 @@ function isDisplayRecord(value: unknown): boolean {
       (typeof taskId === 'number' && Number.isFinite(taskId))) &&
     typeof entry['messageDateTime'] === 'string' &&
     typeof entry['messageId'] === 'string' &&
-    (delivery === undefined || delivery === 'sending' || delivery === 'failed')
+    (delivery === undefined || delivery === 'sending' || delivery === 'delivered' || delivery === 'failed')
   );
 }
 

@@ -1,6 +1,8 @@
 import type { TalkToADoctorRequest } from '../../app/app.interfaces';
-import { createChat, settle, type ChatHarness } from '../../testing/chat-harness';
+import { HttpErrorResponse } from '@angular/common/http';
+import { createChat, record, settle, type ChatHarness } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
+import { CALLBACK_DID_NOT_ARRIVE, CALLBACK_MAY_BE_PLACED } from './talk-to-a-doctor';
 
 describe('TalkToADoctorFlow', () => {
   let chat: ChatHarness;
@@ -60,10 +62,13 @@ describe('TalkToADoctorFlow', () => {
     const confirmed = chat.talk.callADoctor();
     await settle();
     expect(chat.fakes.dialogs.waiting).toBe(1);
-    expect(chat.state()).toBe(0);
+    // Known to be under way before it is sent, so a restart now cannot lead to a second request.
+    expect(chat.state()).toBe(1);
+    expect(chat.fakes.store.data.get('callbackUnderWay')).toBe(true);
     await chat.service.last('sendCallbackRequest').reply({ TaskId: 3 });
     await confirmed;
     expect(chat.fakes.dialogs.waiting).toBe(0);
+    expect(chat.fakes.store.data.has('callbackUnderWay')).toBe(false);
   });
 
   it('takes a ten-digit alternative number with its leading zero and empties the field', async () => {
@@ -134,7 +139,7 @@ describe('TalkToADoctorFlow', () => {
     await confirmed;
     expect(chat.fakes.dialogs.alerts.map((a) => a.spec.message)).toEqual([CHAT_TEXTS.callbackNotSent]);
     expect(chat.state()).toBe(0);
-    expect(chat.fakes.store.data.has('lsLastActiveUserID')).toBe(false);
+    expect(chat.fakes.store.data.has('callbackUnderWay')).toBe(false);
     expect(chat.messages()).not.toContain(CHAT_TEXTS.talkNotice);
     expect(chat.session.view.buttonPair()).toBe('confirmOrAlternative');
     expect(chat.session.view.footer()).toBe('buttons');
@@ -237,12 +242,85 @@ describe('TalkToADoctorFlow', () => {
     expect(chat.messages().at(-1)).toBe(CHAT_TEXTS.talkNotice);
   });
 
-  it('sends an empty call-back number when no profile is stored', async () => {
+  it('asks for the number instead of confirming a blank one when no profile is stored', async () => {
     chat.fakes.store.data.delete('lsProfileString');
     await chat.session.loadProfile();
-    await placeRequest();
-    expect(chat.messages()).toContain('The Doctor will call you on: ');
-    expect(body().CallbackNumber).toBe('');
-    expect(chat.fakes.store.data.get('lsLastActiveUserID')).toBe('');
+    chat.talk.activateConfirmTalk();
+    expect(chat.messages().slice(-2)).toEqual(['Talk', CHAT_TEXTS.whatNumber]);
+    expect(chat.messages().some((m) => m.startsWith(CHAT_TEXTS.willCallOn))).toBe(false);
+    expect(chat.session.view.footer()).toBe('chat');
+    expect(chat.session.view.textORtalk_SC_inner_4()).toBe(true);
+    chat.session.newNumber.set('0731112222');
+    const submitted = chat.talk.updatePrefNumber();
+    await settle();
+    await chat.service.last('sendCallbackRequest').reply(null);
+    await submitted;
+    expect(body().CallbackNumber).toBe('0731112222');
+  });
+
+  describe('when the answer to a request never arrives', () => {
+    it('says it may already have been placed, keeps polling and never offers CONFIRM at once', async () => {
+      chat.talk.activateConfirmTalk();
+      const confirmed = chat.talk.callADoctor();
+      await settle();
+      await chat.service.last('sendCallbackRequest').fail(new HttpErrorResponse({ status: 0 }));
+      await confirmed;
+      expect(chat.messages().at(-1)).toBe(CALLBACK_MAY_BE_PLACED);
+      expect(chat.fakes.dialogs.alerts).toEqual([]);
+      expect(chat.session.view.footer()).toBeNull();
+      expect(chat.state()).toBe(1);
+      expect(chat.fakes.store.data.get('callbackUnderWay')).toBe(true);
+      expect(pollCount()).toBe(1);
+      await chat.service.last('pollDoctorTalkResponse').reply(null);
+      // No status yet for the latest call-back: this one arrived, and its poll goes on.
+      expect(chat.fakes.store.data.has('callbackUnderWay')).toBe(false);
+      expect(chat.session.view.footer()).toBeNull();
+      await status({ TaskId: 5, Completed: 1 });
+      expect(chat.messages().slice(-2)).toEqual([CHAT_TEXTS.answered, CHAT_TEXTS.welcome]);
+    });
+
+    it('offers CONFIRM again once the status shows only an earlier, finished call-back', async () => {
+      chat.talk.activateConfirmTalk();
+      const confirmed = chat.talk.callADoctor();
+      await settle();
+      await chat.service.last('sendCallbackRequest').fail(new HttpErrorResponse({ status: 0 }));
+      await confirmed;
+      await chat.service.last('pollDoctorTalkResponse').reply({ TaskId: 1, Completed: 1 });
+      expect(chat.messages().slice(-2)).toEqual([
+        CALLBACK_DID_NOT_ARRIVE,
+        'The Doctor will call you on: 0821234567',
+      ]);
+      expect(chat.messages()).not.toContain(CHAT_TEXTS.answered);
+      expect(chat.session.view.buttonPair()).toBe('confirmOrAlternative');
+      expect(chat.state()).toBe(0);
+      expect(chat.fakes.store.data.has('callbackUnderWay')).toBe(false);
+      await vi.advanceTimersByTimeAsync(120000);
+      expect(pollCount()).toBe(1);
+    });
+  });
+});
+
+describe('TalkToADoctorFlow after a restart', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2024, 4, 1, 9, 0, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  it('resumes the status poll with the same notice after a restart while it was on its way', async () => {
+    const restarted = createChat({
+      lsProfileString: { IDNumber: '8001015009087', MobileNumber: '0821234567' },
+      lsInteractionActive: 1,
+      callbackUnderWay: true,
+      lsCurrentChat: [
+        record('Talk', 'user', '0'),
+        record(CHAT_TEXTS.willCallOn + '0821234567', 'chatBot', '0'),
+      ],
+    });
+    restarted.session.create();
+    expect(await restarted.session.restore()).toBe('talk');
+    await restarted.talk.resume();
+    expect(restarted.messages().at(-1)).toBe(CALLBACK_MAY_BE_PLACED);
+    expect(restarted.session.view.footer()).toBeNull();
+    expect(restarted.service.of('pollDoctorTalkResponse')).toHaveLength(1);
+    expect(restarted.service.of('sendCallbackRequest')).toHaveLength(0);
+    restarted.session.dispose();
   });
 });

@@ -81,15 +81,30 @@ describe('TextADoctorFlow', () => {
     expect(chat.service.calls).toHaveLength(0);
   });
 
-  it('adds the first notice only after the first message and stores CHAT_ACTIVE at once', async () => {
+  it('marks a message sending, then delivered, and adds the first notice once the first is accepted', async () => {
     chat.text.activateDoctorChat();
     await type(' first ');
-    expect(chat.messages().slice(-2)).toEqual([' first ', NOTICE]);
+    expect(chat.messages().slice(-2)).toEqual([CHAT_TEXTS.askDoctor, ' first ']);
+    expect(chat.session.conversation.entries().at(-1)?.delivery).toBe('sending');
     expect(chat.state()).toBe(2);
     expect(chat.session.editorMsg()).toBe('');
+    await chat.service.last('sendMsg').reply({ TaskId: 'T1' });
+    expect(chat.messages().slice(-2)).toEqual([' first ', NOTICE]);
+    expect(chat.session.conversation.entries().at(-2)?.delivery).toBe('delivered');
     await type('second');
+    await chat.service.last('sendMsg').reply({ TaskId: 'T1' });
     expect(chat.messages().slice(-3)).toEqual([' first ', NOTICE, 'second']);
+    expect(chat.messages().filter((m) => m === NOTICE)).toHaveLength(1);
+    await settle();
     expect(chat.stored().map((e) => e.message)).toEqual(chat.messages());
+  });
+
+  it('never says the doctor will respond after a first message that was not delivered', async () => {
+    chat.text.activateDoctorChat();
+    await type('first');
+    await chat.service.last('sendMsg').fail();
+    expect(chat.messages()).not.toContain(NOTICE);
+    expect(chat.session.conversation.entries().at(-1)?.delivery).toBe('failed');
   });
 
   it('flags the first two messages initial with the symptom record and the third not', async () => {
@@ -124,8 +139,14 @@ describe('TextADoctorFlow', () => {
     async (taskId) => {
       await openConversation(taskId);
       expect(chat.session.taskid).toBe(taskId);
+      await settle();
       expect(chat.stored().every((e) => e.taskId === taskId)).toBe(true);
-      expect(chat.stored().some((e) => 'delivery' in e)).toBe(false);
+      expect(
+        chat
+          .stored()
+          .filter((e) => 'delivery' in e)
+          .map((e) => e.delivery),
+      ).toEqual(['delivered']);
       expect(chat.fakes.store.data.get('lsLastActiveUserID')).toBe('8001015009087');
       await vi.advanceTimersByTimeAsync(4999);
       expect(chat.service.of('pollDoctorResponses')).toHaveLength(0);
@@ -259,7 +280,7 @@ describe('TextADoctorFlow', () => {
       ['the payload is null', (c) => c.service.last('sendMsg').reply(null)],
       ['TaskId is missing', (c) => c.service.last('sendMsg').reply({ Other: 1 })],
     ])(
-      'keeps the message marked not delivered and reopens the conversation when %s',
+      'keeps the message marked not delivered and as the first of the conversation when %s',
       async (_case, refuse) => {
         chat.text.activateDoctorChat();
         await type('Please help');
@@ -267,7 +288,9 @@ describe('TextADoctorFlow', () => {
         const entry = chat.session.conversation.entries().find((e) => e.message === 'Please help');
         expect(entry?.delivery).toBe('failed');
         expect(chat.stored().find((e) => e.message === 'Please help')?.delivery).toBe('failed');
-        expect(chat.state()).toBe(0);
+        // Still open, so that a restart keeps the message for the same subscriber.
+        expect(chat.state()).toBe(2);
+        expect(chat.fakes.store.data.get('lsLastActiveUserID')).toBe('8001015009087');
         expect(chat.session.initialMessage).toBe(true);
         await vi.advanceTimersByTimeAsync(10000);
         expect(chat.service.of('pollDoctorResponses')).toHaveLength(0);
@@ -292,7 +315,9 @@ describe('TextADoctorFlow', () => {
       expect(chat.state()).toBe(2);
       await chat.service.last('sendMsg').reply({ TaskId: 'T9' });
       expect(chat.messages().filter((m) => m === 'Please help')).toHaveLength(1);
-      expect(chat.session.conversation.entries().some((e) => 'delivery' in e)).toBe(false);
+      expect(chat.session.conversation.entries().find((e) => e.message === 'Please help')?.delivery).toBe(
+        'delivered',
+      );
       await vi.advanceTimersByTimeAsync(5000);
       expect(chat.service.of('pollDoctorResponses')).toHaveLength(1);
     });
@@ -316,7 +341,7 @@ describe('TextADoctorFlow', () => {
       await chat.text.openCamera();
       await settle();
       expect((chat.service.last('sendMsg').body as ChatMessage).message).toBe('data:image/jpeg;base64,QUJD');
-      expect(chat.messages().slice(-2)).toEqual(["<img src='data:image/jpeg;base64,QUJD' />", NOTICE]);
+      expect(chat.messages().at(-1)).toBe("<img src='data:image/jpeg;base64,QUJD' />");
       expect(chat.session.editorMsg()).toBe('half-typed');
     });
 

@@ -168,9 +168,6 @@ export class TextADoctorFlow {
       record.messageId,
       'sending',
     );
-    if (s.msgCounter <= 0) {
-      s.conversation.pushOwn(CHAT_TEXTS.firstTextNotice, 'leftCallaDoc');
-    }
     s.msgCounter++;
     this.deliver(record, entry);
     s.scrollToBottom();
@@ -199,6 +196,10 @@ export class TextADoctorFlow {
   private deliver(record: ChatMessage, entry: CurrentChat): void {
     const s = this.session;
     s.storeState(INTERACTION_VARS.CHAT_ACTIVE);
+    if (s.taskid === null) {
+      // Whose the message is, before it is sent: a restart in flight must find it for the same subscriber.
+      void s.deps.store.set(STORAGE_VARS.lsLastActiveUserID, s.userIdnumber);
+    }
     this.outstanding++;
     s.deps.service.sendMsg(record).then(
       (payload) => {
@@ -229,11 +230,13 @@ export class TextADoctorFlow {
     s.taskid = taskId;
     s.conversation.setTaskIdEverywhere(taskId);
     // Storing the marked-off entry stores the whole list with the new identifier.
-    if (!s.conversation.update(entry, { delivery: undefined })) {
+    if (!s.conversation.update(entry, { delivery: 'delivered' })) {
       s.conversation.save();
     }
     s.storeState(INTERACTION_VARS.CHAT_ACTIVE);
     if (s.initialMessage) {
+      // Only now is it true that the doctor will answer: a refused first message never gets this notice.
+      s.conversation.pushOwn(CHAT_TEXTS.firstTextNotice, 'leftCallaDoc', taskId);
       void s.deps.store.set(STORAGE_VARS.lsLastActiveUserID, s.userIdnumber);
       this.startPoll();
     }
@@ -244,9 +247,9 @@ export class TextADoctorFlow {
     s.deps.logger.log('Message not accepted:', reason);
     s.conversation.update(entry, { delivery: 'failed' });
     if (s.taskid === null && this.outstanding === 0) {
-      // Nothing of this conversation reached the doctor: it has not begun, and can still be cleared.
+      // Nothing of this conversation reached the doctor yet; the state stays open so the message
+      // survives a restart and waits to be sent again (the trash can may still clear it).
       s.initialMessage = true;
-      s.storeState(INTERACTION_VARS.NOT_ACTIVE);
     }
   }
 
