@@ -407,8 +407,8 @@ test('a message the backend refuses stays, marked, and is sent again in its plac
   await sendText(page, 'My child has a fever of 39 degrees.');
   const resend = chat(page).getByRole('button', { name: 'Not delivered. Send again' });
   await expect(resend).toBeVisible();
-  // Nothing reached a doctor yet: the conversation has not begun and can still be cleared.
-  await expect.poll(() => readStore(page, 'lsInteractionActive')).toBe(0);
+  // Nothing reached a doctor yet, but the conversation stays open so the message survives a restart.
+  await expect.poll(() => readStore(page, 'lsInteractionActive')).toBe(2);
   await page.clock.runFor(400);
   await shot(page, 'not-delivered');
   await resend.click();

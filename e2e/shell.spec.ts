@@ -72,7 +72,9 @@ test('a bound device whose check answers no record goes on to the session start'
   expect(check?.query['deviceUniqueIdentifier']).toBeTruthy();
 });
 
-test('a bound device without a network connection stays on the welcome screen', async ({ page }) => {
+test('a bound device without a network connection says so and stays on the welcome screen', async ({
+  page,
+}) => {
   await seedStore(page, { isDeviceBound: true });
   let asked = false;
   await page.route('**/device-is-bound*', (route) => {
@@ -81,6 +83,8 @@ test('a bound device without a network connection stays on the welcome screen', 
   });
   await page.goto('/');
   await expect.poll(() => asked).toBe(true);
+  await expect(page.locator('ion-alert')).toContainText('We could not reach the');
+  await page.locator('ion-alert').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
   await expect(page).toHaveURL(/\/welcome$/);
 });

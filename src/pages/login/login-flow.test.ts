@@ -193,7 +193,6 @@ describe('LoginFlow', () => {
     });
 
     it.each([
-      { name: 'a null payload', reply: null, state: 2, cleared: false },
       { name: 'nobody found', reply: { ...FOUND, FullName: null }, state: 2, cleared: true },
       { name: 'FullName missing', reply: { AccessToken: 'x' }, state: 2, cleared: true },
       {
@@ -210,6 +209,17 @@ describe('LoginFlow', () => {
       expect(flow.myGroup.controls.idnumber.value).toBe(c.cleared ? '' : '8001015009087');
       await vi.advanceTimersByTimeAsync(800);
       expect(flow.state()).toBe(c.state);
+    });
+
+    it('says the service could not be reached and keeps the entry when the reply has no details', async () => {
+      login.dologin.mockResolvedValueOnce(null);
+      type('8001015009087');
+      await flow.logForm();
+      await vi.advanceTimersByTimeAsync(800);
+      expect(flow.state()).toBe(0);
+      expect(fakes.dialogs.lastAlert?.spec.message).toMatch(/^We could not reach the .* service\./);
+      expect(flow.myGroup.controls.idnumber.value).toBe('8001015009087');
+      expect(login.sendOTP).not.toHaveBeenCalled();
     });
 
     it('takes the found path when FullName is present and the membership is inactive', async () => {
@@ -355,16 +365,20 @@ describe('LoginFlow', () => {
       expect(await fakes.store.get('isDeviceBound')).toBe(true);
     });
 
-    it.each([{ verified: 'true' }, { verified: 1 }, null, 'ok'])(
-      'does not confirm when the reply is %j',
-      async (reply) => {
-        login.verifyOTP.mockResolvedValueOnce(reply);
-        await toPinStep();
-        await enterPin('12345');
-        expect(flow.succesfullOTP()).toBe(false);
-        expect(await fakes.store.get('isDeviceBound')).toBeNull();
-      },
-    );
+    it.each<[unknown, string]>([
+      [{ verified: 'true' }, 'wrong'],
+      [{ verified: 1 }, 'wrong'],
+      ['ok', 'wrong'],
+      [null, 'unchecked'],
+    ])('does not confirm and keeps the entry when the reply is %j', async (reply, problem) => {
+      login.verifyOTP.mockResolvedValueOnce(reply);
+      await toPinStep();
+      await enterPin('12345');
+      expect(flow.succesfullOTP()).toBe(false);
+      expect(flow.pinProblem()).toBe(problem);
+      expect(flow.OTPForm.controls.otp.value).toBe('12345');
+      expect(await fakes.store.get('isDeviceBound')).toBeNull();
+    });
   });
 
   describe('main screen after a confirmed PIN', () => {
@@ -380,6 +394,14 @@ describe('LoginFlow', () => {
       { name: 'state 0', state: 0, last: undefined, keeps: false, after: 0 },
       { name: 'state 2 left by the same number', state: 2, last: '8001015009087', keeps: true, after: 2 },
       { name: 'state 2 left by another number', state: 2, last: '7001015009080', keeps: false, after: 0 },
+      {
+        name: 'state 2 typed with a blank',
+        state: 2,
+        last: '8001015009087',
+        typed: '8001015009087 ',
+        keeps: true,
+        after: 2,
+      },
       { name: 'nothing stored', state: undefined, last: undefined, keeps: false, after: 0 },
     ])('decides about the stored conversation when $name', async (c) => {
       void fakes.store.set('lsCurrentChat', CHAT);
@@ -389,7 +411,7 @@ describe('LoginFlow', () => {
       if (c.last !== undefined) {
         void fakes.store.set('lsLastActiveUserID', c.last);
       }
-      await toPinStep('8001015009087');
+      await toPinStep(c.typed ?? '8001015009087');
       await enterPin('12345');
       expect(await fakes.store.get('lsCurrentChat')).toEqual(c.keeps ? CHAT : null);
       expect(await fakes.store.get('lsInteractionActive')).toBe(c.after);

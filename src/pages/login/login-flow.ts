@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { distinctUntilChanged } from 'rxjs';
 import { IS_DEVICE_BOUND, STORAGE_VARS } from '../../app/app.constants';
-import type { LoginResponse, UpdateTermsAndConditionsModel } from '../../app/app.interfaces';
+import type { LoginResponse, ProfileRecord, UpdateTermsAndConditionsModel } from '../../app/app.interfaces';
 import { describeError, Logger } from '../../app/logger';
 import { Nav } from '../../app/nav';
 import { ScreenTracker } from '../../app/screen-tracker';
@@ -11,7 +11,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { isRecord } from '../../providers/backend-reply';
 import { LoginService } from '../../providers/login-service';
-import { SessionStart } from '../../app/session-start';
+import { profileIdNumber, SessionStart } from '../../app/session-start';
 
 /** Which content the login screen shows; 3 is not used. */
 export type LoginState = 0 | 1 | 2 | 4 | 5;
@@ -160,10 +160,7 @@ export class LoginFlow {
       return;
     }
     this.isLoading.set(false);
-    if (reply === null || reply === undefined) {
-      this.state.set(2);
-      return;
-    }
+    // No record at all is a fault of the service, not an answer about this person: the entry stays.
     if (!isRecord(reply)) {
       this.logger.log('Lookup failed: the reply is not a record.');
       void this.alertUnreachable();
@@ -269,6 +266,12 @@ export class LoginFlow {
     if (this.state() !== 1 || this.succesfullOTP()) {
       return;
     }
+    if (reply === null || reply === undefined) {
+      // The service answered without a verdict: the PIN was not checked, not refused.
+      this.logger.log('PIN confirmation failed: the reply has no details.');
+      this.showPinProblem(pin, 'unchecked');
+      return;
+    }
     if (!isRecord(reply) || reply['verified'] !== true) {
       this.showPinProblem(pin, 'wrong');
       return;
@@ -295,8 +298,9 @@ export class LoginFlow {
    * this subscriber's name and the chat never reads an earlier subscriber's profile.
    */
   async openMainScreen(): Promise<void> {
+    let profile: ProfileRecord | null;
     try {
-      await this.session.loadProfile();
+      profile = await this.session.loadProfile();
     } catch (error) {
       this.logger.log('Profile load failed:', describeError(error));
       const { closed } = await this.dialogs.alert({
@@ -313,7 +317,8 @@ export class LoginFlow {
       }
       return;
     }
-    await this.session.dropForeignConversation(this.idDetails_member);
+    // The identity the backend confirmed, rather than the number as typed.
+    await this.session.dropForeignConversation(profileIdNumber(profile) ?? this.idDetails_member);
     await this.nav.setRoot('TabsPage');
   }
 
