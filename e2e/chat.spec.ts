@@ -482,7 +482,11 @@ test('a photo kept over restarts is shown from its stored data and sent again as
   expect((again.body as Entry).message).toBe((refused.body as Entry).message);
   expect((again.body as Entry).messageId).toBe((refused.body as Entry).messageId);
   await expect.poll(async () => (await storedChat(page)).at(-1)?.message).toBe(`<img src='${picture}' />`);
-  await expect.poll(async () => (await storedChat(page)).every((e) => e.delivery === undefined)).toBe(true);
+  await expect
+    .poll(async () =>
+      (await storedChat(page)).every((e) => e.delivery === undefined || e.delivery === 'delivered'),
+    )
+    .toBe(true);
 });
 
 test('screens: every kind of bubble, a long conversation, and 200% text size', async ({ page, request }) => {

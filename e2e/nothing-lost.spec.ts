@@ -54,7 +54,12 @@ test("the subscriber's own words show exactly as typed; the doctor's markup stay
 }) => {
   await openChat(page, request);
   await footer(page).getByRole('button', { name: 'TEXT' }).click();
-  const typed = ['allergic to <penicillin>', 'x<y and y>z', '<b>not bold</b> & <img src=x onerror=alert(1)>'];
+  const typed = [
+    'allergic to <penicillin>',
+    'x<y and y>z',
+    '<b>not bold</b> & <img src=x onerror=alert(1)>',
+    "<img src='logo.svg' />",
+  ];
   for (const text of typed) {
     await sendText(page, text);
     await expect(bubbles(page).filter({ hasText: text })).toHaveCount(1);

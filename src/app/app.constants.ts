@@ -73,6 +73,8 @@ export const STORAGE_VARS = {
 /** Store keys written as literals rather than through STORAGE_VARS. */
 export const IS_DEVICE_BOUND = 'isDeviceBound';
 export const CHIPS = 'chips';
+/** The lock a copy of the app holds while it reads or writes the open conversation. */
+export const CONVERSATION_LOCK = 'quorvia-open-conversation';
 /** Set while a call-back request is on its way, until the backend's answer or a status says what became of it. */
 export const CALLBACK_UNDER_WAY = 'callbackUnderWay';
 

@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { INTERACTION_VARS, STORAGE_VARS } from './app.constants';
+import { CONVERSATION_LOCK, INTERACTION_VARS, STORAGE_VARS } from './app.constants';
 import type { ProfileRecord } from './app.interfaces';
 import { ShellState } from './shell-state';
 import { subscriberKey } from './subscriber-key';
+import { SingleWriter } from '../platform/single-writer';
 import { KeyValueStore } from '../platform/store';
 import { ProfileService, profileName } from '../providers/profile-service';
 
@@ -29,6 +30,7 @@ export class SessionStart {
   private readonly store = inject(KeyValueStore);
   private readonly profiles = inject(ProfileService);
   private readonly shell = inject(ShellState);
+  private readonly writer = inject(SingleWriter);
 
   /**
    * Loads the profile with the stored token and yields the stored record (null when the backend
@@ -51,6 +53,11 @@ export class SessionStart {
    * awaited: later reads see them.
    */
   async dropForeignConversation(signingIn: string | null): Promise<void> {
+    // Another tab of this app has the conversation open: it is this session's, and that tab writes it.
+    await this.writer.ifFree(CONVERSATION_LOCK, () => this.dropUnlessOwned(signingIn));
+  }
+
+  private async dropUnlessOwned(signingIn: string | null): Promise<void> {
     const state = await this.store.get(STORAGE_VARS.lsInteractionActive);
     if (state === INTERACTION_VARS.NOT_ACTIVE) {
       void this.store.remove(STORAGE_VARS.lsCurrentChat);

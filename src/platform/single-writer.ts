@@ -14,6 +14,9 @@ export abstract class SingleWriter {
    * lock is then granted as soon as that tab gives it back.
    */
   abstract acquire(name: string, waiting: () => void): Promise<Release>;
+
+  /** Runs the task while holding the lock, if no other tab holds it; yields whether it ran. */
+  abstract ifFree(name: string, task: () => Promise<void>): Promise<boolean>;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -30,6 +33,24 @@ export class WebLocksWriter extends SingleWriter {
     }
     waiting();
     return (await this.hold(locks, name, false))!;
+  }
+
+  async ifFree(name: string, task: () => Promise<void>): Promise<boolean> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) {
+      await task();
+      return true;
+    }
+    const release = await this.hold(locks, name, true);
+    if (!release) {
+      return false;
+    }
+    try {
+      await task();
+    } finally {
+      release();
+    }
+    return true;
   }
 
   /** Holds the lock until released; null when it is taken and `ifAvailable` was asked. */

@@ -56,6 +56,8 @@ describe('toChatBubbles', () => {
       'Photo from the doctor',
       'Doctor',
     ],
+    ['user', "<img src='blob:http://app/1' />", 'blob:http://app/1', 'Photo you sent', 'You'],
+    ['user', "<img src='logo.svg' />", null, 'Photo you sent', 'You'],
     ['doctor', 'See <img src="data:image/png;base64,BBBB">', null, 'Photo from the doctor', 'Doctor'],
     ['chatBot', 'What would you like to ask the doctor?', null, 'Photo from the doctor', 'Quorvia'],
   ])('reads a %s entry %j as photo %j', (user, message, photo, alt, speaker) => {

@@ -63,6 +63,15 @@ export function photoSource(message: string): string | null {
 }
 
 /**
+ * The subscriber's own photo: only a picture the app itself made (its data or the store's object
+ * URL). Typed text that looks like a picture element stays text, shown as typed.
+ */
+export function ownPhotoSource(message: string): string | null {
+  const source = photoSource(message);
+  return source !== null && (source.startsWith('data:image/') || source.startsWith('blob:')) ? source : null;
+}
+
+/**
  * The entries as bubbles: each with its time, a day separator where the day changes from the entry
  * before (entries without a readable time neither start nor end a day), its speaker and its photo.
  */
@@ -84,7 +93,7 @@ export function toChatBubbles(entries: readonly CurrentChat[], nowMs: number): C
       day,
       time: at === null ? '' : at.format('LT'),
       speaker: SPEAKER_LABELS[entry.user] ?? '',
-      photo: photoSource(entry.message),
+      photo: entry.user === 'user' ? ownPhotoSource(entry.message) : photoSource(entry.message),
       alt: photoAlt(entry.user),
     };
   });

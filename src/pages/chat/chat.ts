@@ -28,6 +28,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, camera, send, trash } from 'ionicons/icons';
 import type { CurrentChat } from '../../app/app.interfaces';
+import { CONVERSATION_LOCK } from '../../app/app.constants';
 import { describeError, Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
 import { AppLifecycle } from '../../platform/app-lifecycle';
@@ -49,9 +50,6 @@ import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from '.
 import { SYMPTOM_CHECKER_PROVIDER } from './symptom-checker/symptom-checker-slot-provider';
 import { TalkToADoctorFlow, MAX_NUMBER_LENGTH } from './talk-to-a-doctor';
 import { MAX_MESSAGE_LENGTH, TextADoctorFlow } from './text-a-doctor';
-
-/** The lock every copy of the app takes before it reads or writes the open conversation. */
-export const CONVERSATION_LOCK = 'quorvia-open-conversation';
 
 export const OPEN_ELSEWHERE_TEXT =
   'Your chat is open in another tab or window. To keep every message safe it works in one place at a time: close the other one and the chat carries on here.';
