@@ -124,11 +124,14 @@ async function chooseSymptoms(page: Page, picks: [string, string][], screenshots
   await page.clock.runFor(600);
   await expect(picker(page)).toHaveCount(0);
   await page.clock.runFor(1200);
-  await expect(bubbles(page).last()).toHaveText('Symptoms loading, please wait...');
+  // The clock also runs by itself, so the list may follow at once: the notice is found, not taken as last.
+  const loading = bubbles(page).filter({ hasText: 'Symptoms loading, please wait...' });
+  await expect(loading).toHaveCount(1);
   // The chips are read from the store at 1800 ms; a read of our own lets that one finish first.
   expect(await readStore(page, 'chips')).toEqual(picks.map(([, symptom]) => ({ symptom })));
   await page.clock.runFor(1800);
   await expect(steps(page).getByRole('button', { name: 'SUBMIT' })).toBeEnabled();
+  await expect(bubbles(page).nth(-2)).toHaveText('Symptoms loading, please wait...');
 }
 
 test.beforeEach(async ({ request }) => {
