@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DESK, harness } from './helpers.ts';
+import { chatMessage, DESK, harness } from './helpers.ts';
 
 const CITIZEN = '8001015009087';
 
@@ -217,5 +217,46 @@ describe('doctor desk', () => {
     expect(cookie).toMatch(/HttpOnly/i);
     const state = await h.call('GET', '/desk/api/state', { headers: { Cookie: cookie.split(';')[0]! } });
     expect(state.status).toBe(200);
+  });
+});
+
+describe('desk updates', () => {
+  const headers = { 'X-Desk-Password': DESK };
+
+  it('tells the page of each change by server-sent events', async () => {
+    const h = harness();
+    const res = await h.call('GET', '/desk/api/events', { headers });
+    expect(res.headers.get('content-type')).toContain('text/event-stream');
+    const reader = res.body!.getReader();
+    const next = async (): Promise<string> => new TextDecoder().decode((await reader.read()).value);
+    expect(await next()).toMatch(/^event: change\ndata: \{"version":\d+\}/);
+    const token = await h.signIn(CITIZEN);
+    await h.call('POST', '/subscribers/chat-requests', {
+      token,
+      body: chatMessage('Hello', null, '3', true),
+    });
+    const event = await next();
+    expect(event).toContain('event: change');
+    expect(JSON.parse(/data: (.*)/.exec(event)![1]!).version).toBe(h.backend.store.version);
+    await reader.cancel();
+  });
+
+  it('sends photos by address, and the details the doctor reads', async () => {
+    const h = harness();
+    const token = await h.signIn(CITIZEN);
+    const photo = `data:image/jpeg;base64,${Buffer.from('jpeg bytes').toString('base64')}`;
+    const taskId = (
+      await h.json('POST', '/subscribers/chat-requests', { token, body: chatMessage(photo, null, '4', true) })
+    ).body.Details.TaskId;
+    const state = (await h.json('GET', '/desk/api/state', { headers })).body;
+    const chat = state.chats.find((c: { taskId: number }) => c.taskId === taskId);
+    expect(JSON.stringify(state)).not.toContain(photo);
+    expect(chat.messages[0]).toMatchObject({ text: '', photo: `/desk/api/photo/${taskId}/0` });
+    expect(Object.keys(chat.profile)).toEqual(expect.arrayContaining(['Height', 'Weight', 'Smokes']));
+    expect(chat.sessions).toBe(1);
+    const image = await h.call('GET', chat.messages[0].photo, { headers });
+    expect(image.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await image.arrayBuffer()).toString()).toBe('jpeg bytes');
+    expect((await h.call('GET', `/desk/api/photo/${taskId}/5`, { headers })).status).toBe(404);
   });
 });
