@@ -7,17 +7,28 @@
 //                                         prints the trace events the time went to)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium, median, PHONE, startAppHost } from './app-host.mjs';
+import {
+  launchChromium,
+  loadSampler,
+  median,
+  PHONE,
+  printTable,
+  startAppHost,
+  type Row,
+} from './app-host.mjs';
 
 const WWW = process.env['BENCH_WWW'] ?? 'www';
-const BASE = Number(process.env['HISTORY_BENCH_PORT_BASE'] ?? 8970);
+const BASE = Number(
+  process.env['HISTORY_BENCH_PORT_BASE'] ?? Number(process.env['BENCH_PORT_BASE'] ?? 8950) + 30,
+);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 // The app host of the bench; set once it has started.
 let APP = '';
 let CENTRAL = '';
 const DESK_PASSWORD = 'history-bench';
 const SUBSCRIBER = '8001015009087';
-const TARGETS = { searchMs: 50, appendMs: 16 };
+// Met at 4x CPU slow-down; the figures without slow-down are printed beside them.
+const TARGETS = { searchMs: 16, appendMs: 16 };
 const WINDOW_MS = 250;
 
 // ---- records ----------------------------------------------------------------------------------
@@ -314,22 +325,29 @@ async function main(): Promise<void> {
   CENTRAL = host.central;
   try {
     const browser = await launchChromium();
-    console.log(
-      `\nChat history with 500 records, ${RUNS} runs each, main-thread work after the pause (median / worst):`,
+    const load = loadSampler();
+    const [plain, slow] = [await measure(browser, 1), await measure(browser, 4)];
+    const figure = (values: number[]) =>
+      `${median(values).toFixed(1)} (worst ${Math.max(...values).toFixed(1)})`;
+    const row = (name: string, key: 'narrow' | 'widen' | 'append', target: number): Row[] => [
+      { name: `${name}, 1x CPU`, value: figure(plain[key]) },
+      {
+        name: `${name}, 4x CPU`,
+        value: figure(slow[key]),
+        target: `<= ${target}`,
+        pass: median(slow[key]) <= target,
+      },
+    ];
+    const failed = printTable(
+      `Chat history with 500 records, main-thread ms after the pause, median of ${RUNS} runs:`,
+      [
+        ...row('search settles, list narrows (500 -> some)', 'narrow', TARGETS.searchMs),
+        ...row('search emptied, full list comes back', 'widen', TARGETS.searchMs),
+        ...row('page of 10 appended', 'append', TARGETS.appendMs),
+      ],
     );
-    for (const rate of [1, 4]) {
-      const r = await measure(browser, rate);
-      const row = (name: string, values: number[], target: number) =>
-        console.log(
-          `  ${name.padEnd(44)} ${median(values).toFixed(1).padStart(6)} / ${Math.max(...values)
-            .toFixed(1)
-            .padStart(6)} ms  < ${target}`,
-        );
-      console.log(rate === 1 ? ' no CPU slow-down:' : ` ${rate}x CPU slow-down (a mid-range phone):`);
-      row('search settles, list narrows (500 -> some)', r.narrow, TARGETS.searchMs);
-      row('search emptied, full list comes back', r.widen, TARGETS.searchMs);
-      row('page of 10 appended', r.append, TARGETS.appendMs);
-    }
+    console.log(`  ${load.stop()}`);
+    process.exitCode = failed.length > 0 ? 1 : 0;
     await browser.close();
   } finally {
     host.stop();

@@ -489,6 +489,41 @@ test('a photo kept over restarts is shown from its stored data and sent again as
     .toBe(true);
 });
 
+test('a reply of megabytes is drawn folded until the subscriber asks for all of it', async ({
+  page,
+  request,
+}) => {
+  const at = (i: number) => String(NOW.getTime() - (10 - i) * 60000);
+  const paragraph = 'Rest, drink plenty of water and keep the arm out of the sun. ';
+  const huge = `<p>${paragraph.repeat(Math.ceil((10 * 1024 * 1024) / paragraph.length))}</p><p>End of the advice.</p>`;
+  await openChat(page, request, {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: CITIZEN,
+    lsCurrentChat: [
+      { message: 'Text', user: 'user', taskId: 7, messageDateTime: at(0), messageId: at(0) },
+      { message: huge, user: 'doctor', taskId: 7, messageDateTime: '2024-06-10 09:10:00', messageId: '56' },
+      { message: 'Thank you.', user: 'user', taskId: 7, messageDateTime: at(2), messageId: at(2) },
+    ],
+  });
+  const reply = entries(page).nth(1);
+  const unfold = chat(page).getByRole('button', { name: 'Show the whole message' });
+  await expect(unfold).toHaveCount(1);
+  const drawn = await bubbles(page)
+    .nth(1)
+    .evaluate((el) => el.textContent ?? '');
+  expect(drawn.length).toBeLessThan(2000);
+  expect(drawn.endsWith('…')).toBe(true);
+  await expect(bubbles(page).nth(2)).toHaveText('Thank you.');
+  await page.clock.runFor(500);
+  await unfold.scrollIntoViewIfNeeded();
+  await shot(page, 'folded-reply');
+  await unfold.click();
+  await expect(unfold).toHaveCount(0);
+  await expect(reply.locator('p').last()).toHaveText('End of the advice.');
+  // The stored conversation still holds the whole reply.
+  expect((await storedChat(page))[1].message).toBe(huge);
+});
+
 test('screens: every kind of bubble, a long conversation, and 200% text size', async ({ page, request }) => {
   // A photo at the 600 by 600 limit, as the picker gives it.
   await page.goto('/config.json');

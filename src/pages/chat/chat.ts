@@ -38,6 +38,7 @@ import { NetworkStatus } from '../../platform/network-status';
 import { PhotoPicker } from '../../platform/photo-picker';
 import { SingleWriter, type Release } from '../../platform/single-writer';
 import { KeyValueStore } from '../../platform/store';
+import { foldedText } from '../../pipes/fold';
 import { MarkupPipe } from '../../pipes/markup';
 import { ChatService } from '../../providers/chat-service';
 import { ProfileService } from '../../providers/profile-service';
@@ -157,6 +158,9 @@ export class Chat implements OnInit, OnDestroy {
   /** The footer state the subscriber last saw; null until the conversation has been restored. */
   private footerSeen: string | null = null;
   protected readonly hiddenCount = this.session.conversation.hiddenCount;
+  /** Long messages drawn whole on request, by message identifier; the others are drawn folded. */
+  protected readonly unfolded = signal<ReadonlySet<string>>(new Set());
+  protected readonly folded = foldedText;
   protected readonly editorMsg = this.session.editorMsg;
   protected readonly newNumber = this.session.newNumber;
   protected readonly maxMessageLength = MAX_MESSAGE_LENGTH;
@@ -383,6 +387,10 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   /** A photo full screen; focus comes back to it when the viewer closes. */
+  protected unfold(entry: CurrentChat): void {
+    this.unfolded.update((ids) => new Set([...ids, entry.messageId]));
+  }
+
   protected openPhoto(src: string, alt: string): void {
     this.dialogs
       .openModal(PhotoViewer, { src, alt }, { label: alt, cssClass: 'photo-viewer' })

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { foldedText } from '../../pipes/fold';
 import { MarkupPipe } from '../../pipes/markup';
 import { toBubbles, type HistoryBubble } from './history-bubbles';
 import type { HistoryEntry } from './history-entry';
@@ -31,6 +32,9 @@ export class HistoryModalContentPage implements OnInit {
 
   protected readonly entry = signal<HistoryEntry | null>(null);
   protected readonly bubbles = signal<HistoryBubble[]>([]);
+  /** Long messages drawn whole on request, by position; the others are drawn folded. */
+  protected readonly unfolded = signal<ReadonlySet<number>>(new Set());
+  protected readonly folded = foldedText;
 
   constructor() {
     addIcons({ close });
@@ -44,6 +48,11 @@ export class HistoryModalContentPage implements OnInit {
     const entry = (Number.isInteger(position) ? this.data[position] : undefined) ?? null;
     this.entry.set(entry);
     this.bubbles.set(entry ? toBubbles(entry.record.Messages) : []);
+    this.unfolded.set(new Set());
+  }
+
+  protected unfold(position: number): void {
+    this.unfolded.update((positions) => new Set([...positions, position]));
   }
 
   dismiss(): void {
