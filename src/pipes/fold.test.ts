@@ -7,11 +7,16 @@ describe('foldedText', () => {
 
   it.each([
     ['a plain text, at a space near the limit', 'word '.repeat(10), 'word word word word…'],
-    ['a tag the limit would split', 'x'.repeat(18) + '<b>bold</b>', 'x'.repeat(18) + '…'],
+    ['after a tag, which does not count', 'x'.repeat(18) + '<b>bold</b>', 'x'.repeat(18) + '<b>bo…'],
     ['a character reference the limit would split', 'x'.repeat(18) + '&amp; more', 'x'.repeat(18) + '…'],
     ['a text without spaces, at the limit', 'y'.repeat(50), 'y'.repeat(20) + '…'],
   ])('cuts %s', (_case, text, folded) => {
     expect(foldedText(text, 20)).toBe(folded);
+  });
+
+  it('leaves a short reply with a large picture whole', () => {
+    const picture = `<img src="data:image/jpeg;base64,${'A'.repeat(100_000)}">`;
+    expect(foldedText(`<p>Look at this:</p>${picture}<p>It is a mild rash.</p>`)).toBeNull();
   });
 
   it('cuts a text of megabytes to about the limit', () => {
