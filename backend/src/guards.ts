@@ -58,8 +58,8 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 
 /**
  * Checks a desk password however it came (form, X-Desk-Password, HTTP Basic, the control endpoints): each
- * wrong one counts against the address and the desk account, slows the next answer to that address, and
- * enough of them lock both out for a while, right password or not.
+ * wrong one counts against the address and the desk account and is answered more slowly the more there
+ * were; enough of them lock the address, or the whole account, out for a while, right password or not.
  */
 export async function checkDeskPassword(
   b: Backend,
@@ -86,7 +86,12 @@ export async function checkDeskPassword(
   }
   g.deskFailsPerAddress.hit(address, now);
   g.deskFailsPerAccount.hit(DESK_ACCOUNT, now);
-  const pause = Math.min(2000, b.settings.limits.deskSlowdownMs * g.deskFailsPerAddress.count(address, now));
+  // Slowed by the address's failures, and by the account's when guesses come from many addresses.
+  const recent = Math.max(
+    g.deskFailsPerAddress.count(address, now),
+    Math.ceil(g.deskFailsPerAccount.count(DESK_ACCOUNT, now) / 3),
+  );
+  const pause = Math.min(2000, b.settings.limits.deskSlowdownMs * recent);
   if (pause > 0) {
     await sleep(pause);
   }

@@ -225,6 +225,13 @@ describe('desk password guessing', () => {
     }
     expect(took[0]).toBeGreaterThanOrEqual(25);
     expect(took[2]).toBeGreaterThanOrEqual(85);
+    // Guesses spread over many addresses slow a new address's first wrong password too.
+    for (let i = 0; i < 9; i++) {
+      await tries['header']!(h, 'guess', `10.9.0.${i}`);
+    }
+    const started = performance.now();
+    await tries['form']!(h, 'guess', '10.9.1.1');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(4 * 30 - 5);
   });
 });
 
