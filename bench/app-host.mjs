@@ -20,6 +20,8 @@ export async function startAppHost({ base, www = 'www', env = {}, readyPath = '/
       CENTRAL_PORT: String(base + 1),
       PARTNER_PORT: String(base + 2),
       WWW_DIR: www,
+      // Each run starts from the demo data and leaves no database file behind.
+      DATABASE: ':memory:',
       ...env,
     },
     stdio: 'ignore',
