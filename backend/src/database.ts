@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { log } from './log.ts';
 import type { Json, SessionToken, State, Subscriber, Task, TaskMessage, Voucher } from './model.ts';
@@ -48,8 +48,57 @@ const emptyWritten = (): Written => ({
   vouchers: new Map(),
 });
 
+/**
+ * One backend process per database file: each keeps the state in memory and writes its changes, so a
+ * second one on the same file would overwrite the first one's records.
+ */
+function takeLock(path: string): void {
+  const lock = `${path}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(lock, String(process.pid), { flag: 'wx' });
+      return;
+    } catch {
+      const holder = Number(readFileSync(lock, 'utf8').trim());
+      if (holder && holder !== process.pid && alive(holder)) {
+        throw new Error(
+          `${path} is in use by another backend (process ${holder}); stop it, or set DATABASE to another file or :memory:`,
+        );
+      }
+      rmSync(lock, { force: true });
+    }
+  }
+  throw new Error(`could not lock ${path}`);
+}
+
+function releaseLock(path: string): void {
+  const lock = `${path}.lock`;
+  try {
+    if (Number(readFileSync(lock, 'utf8').trim()) === process.pid) {
+      rmSync(lock, { force: true });
+    }
+  } catch {
+    // already gone
+  }
+}
+
+/** A live Node process; where /proc tells, a reused number of some other program does not count. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EPERM') {
+      return false;
+    }
+  }
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('node');
+  } catch {
+    return true;
+  }
+}
+
 function open(path: string): Database.Database {
-  mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -57,7 +106,9 @@ function open(path: string): Database.Database {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     db.close();
-    throw new Error(`it was written by a newer backend (schema ${version})`);
+    throw Object.assign(new Error(`it was written by a newer backend (schema ${version})`), {
+      code: 'NEWER_SCHEMA',
+    });
   }
   db.transaction(() => {
     for (let v = version; v < MIGRATIONS.length; v++) {
@@ -74,10 +125,19 @@ export class DurableState {
   private written = emptyWritten();
 
   constructor(readonly path: string) {
+    mkdirSync(dirname(path), { recursive: true });
+    takeLock(path);
     try {
       this.db = open(path);
       this.db.prepare('SELECT count(*) FROM meta').get();
     } catch (err) {
+      const code = (err as { code?: string }).code ?? '';
+      // Only a file that is not (or no longer) a database of this backend is moved aside; other
+      // errors, such as a file that cannot be read, stop the start so nothing is lost.
+      if (!['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'NEWER_SCHEMA'].includes(code)) {
+        releaseLock(path);
+        throw err;
+      }
       const aside = `${path}.corrupt-${Date.now()}`;
       if (existsSync(path)) {
         renameSync(path, aside);
@@ -262,6 +322,7 @@ export class DurableState {
   close(): void {
     if (this.db.open) {
       this.db.close();
+      releaseLock(this.path);
     }
   }
 }

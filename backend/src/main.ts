@@ -6,8 +6,19 @@ import { log } from './log.ts';
 import { mask } from './secrets.ts';
 import { readSettings } from './settings.ts';
 
-const settings = readSettings();
-const services = createServices(settings);
+function fail(err: unknown): never {
+  log.warn(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+
+let settings: ReturnType<typeof readSettings>;
+let services: ReturnType<typeof createServices>;
+try {
+  settings = readSettings();
+  services = createServices(settings);
+} catch (err) {
+  fail(err);
+}
 const { backend } = services;
 
 function listen(
@@ -74,7 +85,4 @@ async function start(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-start().catch((err: Error) => {
-  log.warn(err.message);
-  process.exit(1);
-});
+start().catch(fail);

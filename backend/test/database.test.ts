@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -109,6 +109,18 @@ describe('database', () => {
     await second.control('/reset', {});
     second.backend.store.close();
     expect(harness({ database }).backend.store.state.tasks.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a file another running backend holds', () => {
+    const database = freshFile();
+    writeFileSync(`${database}.lock`, String(process.ppid));
+    expect(() => harness({ database })).toThrow(/in use by another backend/);
+    // A lock left by a process that is gone is taken over.
+    writeFileSync(`${database}.lock`, '999999999');
+    const h = harness({ database });
+    expect(readFileSync(`${database}.lock`, 'utf8')).toBe(String(process.pid));
+    h.backend.store.close();
+    expect(existsSync(`${database}.lock`)).toBe(false);
   });
 
   it('keeps a file it cannot read aside and starts afresh', () => {
