@@ -80,6 +80,14 @@ const THREE_DAYS: Entry[] = [
   },
 ];
 
+/** The backend knows no task of a seeded conversation: its polls are answered as still open. */
+async function keepSeededOpen(page: Page): Promise<void> {
+  await page.route(/\/subscribers\/chat-responses/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { Details: { replies: [], taskStatus: 0 } } });
+  });
+}
+
 async function openChat(page: Page, request: APIRequestContext, extra: Record<string, unknown> = {}) {
   await seedSignedIn(page, request, CITIZEN, extra);
   await page.clock.install({ time: NOW });
@@ -109,6 +117,14 @@ async function acceptedTask(page: Page, message: string): Promise<string | numbe
     );
   await expect.poll(async () => (await sent()) !== undefined).toBe(true);
   return (await sent())!.taskId!;
+}
+
+/** Waits until overlays have finished sliding in, so a screenshot shows them as they stay. */
+async function settledAnimations(page: Page): Promise<void> {
+  await page.clock.runFor(500);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
 }
 
 async function startText(page: Page): Promise<void> {
@@ -324,25 +340,90 @@ test('the newest message stays in view above the footer when the keyboard takes 
   expect(newestBox.y + newestBox.height).toBeLessThanOrEqual(footerTop + 1);
 });
 
-test('a ready new version is offered above the chat footer, not over TALK and TEXT', async ({
-  page,
-  request,
-}) => {
-  await openChat(page, request);
-  // What Angular's worker posts to its pages once a new version is cached.
-  await page.evaluate(() =>
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', {
-        data: { type: 'VERSION_READY', currentVersion: { hash: 'a' }, latestVersion: { hash: 'b' } },
-      }),
-    ),
-  );
-  const toast = page.locator('ion-toast');
-  await page.clock.runFor(500);
-  await expect(toast).toContainText('A new version of the app is ready.');
-  await expect(toast.getByRole('button', { name: 'Reload' })).toBeVisible();
-  const talk = (await footer(page).getByRole('button', { name: 'TALK' }).boundingBox())!;
-  const message = (await toast.locator('.toast-wrapper').boundingBox())!;
-  expect(message.y + message.height).toBeLessThanOrEqual(talk.y);
-  await page.screenshot({ path: `${SHOTS}/chat-update-toast-${page.viewportSize()!.width}.png` });
-});
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`at ${viewport.width} by ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('screens: times and days, the doctor, photos, the viewer and the full message box', async ({
+      page,
+      request,
+    }) => {
+      const shot = (name: string) =>
+        page.screenshot({ path: `${SHOTS}/chat-screen-${viewport.width}-${name}.png` });
+      await keepSeededOpen(page);
+      await openThreeDays(page, request);
+      await page.clock.runFor(1300);
+      for (const scale of ['100', '200']) {
+        if (scale === '200') {
+          await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+        }
+        const content = chat(page).locator('ion-content');
+        await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+        await shot(`days-top-${scale}`);
+        await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+        await shot(`days-bottom-${scale}`);
+        // Nothing runs out sideways.
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          viewport.width,
+        );
+
+        await chat(page).getByRole('button', { name: 'Photo you sent' }).click();
+        await expect(viewer(page)).toHaveCount(1);
+        await settledAnimations(page);
+        await expect(viewer(page).getByRole('button', { name: 'Zoom in' })).toBeInViewport();
+        await expect(viewer(page).getByRole('button', { name: 'Close the photo' })).toBeInViewport();
+        await shot(`viewer-${scale}`);
+        await viewer(page).getByRole('button', { name: 'Zoom in' }).click();
+        await viewer(page).getByRole('button', { name: 'Zoom in' }).click();
+        await shot(`viewer-zoomed-${scale}`);
+        await page.keyboard.press('Escape');
+        await expect(viewer(page)).toHaveCount(0);
+
+        await messageBox(page).fill(
+          'My rash started on Monday.\nIt itches at night.\nIt is red and dry.\nNo fever.\n' +
+            'I changed my soap last week.\nI use no other creams.\nIt has spread to my elbow.\n' +
+            'a'.repeat(300),
+        );
+        await page.clock.runFor(100);
+        await expect(footer(page).locator('.characters-left')).toBeVisible();
+        await shot(`message-box-full-${scale}`);
+        await messageBox(page).fill('');
+      }
+    });
+
+    test('screens: the reload offer above TALK and TEXT, at both text sizes', async ({ page, request }) => {
+      await openChat(page, request);
+      for (const scale of ['100', '200']) {
+        if (scale === '200') {
+          await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+        }
+        await page.evaluate(() =>
+          navigator.serviceWorker.dispatchEvent(
+            new MessageEvent('message', {
+              data: { type: 'VERSION_READY', currentVersion: { hash: 'a' }, latestVersion: { hash: 'b' } },
+            }),
+          ),
+        );
+        await page.clock.runFor(500);
+        const toast = page.locator('ion-toast').last();
+        await expect(toast).toContainText('A new version of the app is ready.');
+        const talk = (await footer(page).getByRole('button', { name: 'TALK' }).boundingBox())!;
+        const message = (await toast.locator('.toast-wrapper').boundingBox())!;
+        expect(message.y + message.height).toBeLessThanOrEqual(talk.y);
+        expect(message.y).toBeGreaterThan(talk.y / 2);
+        await settledAnimations(page);
+        await expect
+          .poll(() =>
+            toast.evaluate((t) => getComputedStyle(t.shadowRoot!.querySelector('.toast-wrapper')!).opacity),
+          )
+          .toBe('1');
+        await page.screenshot({ path: `${SHOTS}/chat-screen-${viewport.width}-update-${scale}.png` });
+        await toast.evaluate((t: HTMLIonToastElement) => t.dismiss());
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+      }
+    });
+  });
+}

@@ -525,6 +525,12 @@ test('a reply of megabytes is drawn folded until the subscriber asks for all of 
 });
 
 test('screens: every kind of bubble, a long conversation, and 200% text size', async ({ page, request }) => {
+  // The backend knows no task 7: its polls are answered as still open, or the conversation would
+  // end (and grow by two entries) whenever the journey runs past the first poll.
+  await page.route(/\/subscribers\/chat-responses/, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { Details: { replies: [], taskStatus: 0 } } });
+  });
   // A photo at the 600 by 600 limit, as the picker gives it.
   await page.goto('/config.json');
   const bigPhoto = await page.evaluate(() => {

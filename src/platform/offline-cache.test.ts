@@ -81,9 +81,17 @@ describe('OfflineCache', () => {
   });
 
   it('offers the reload of a ready version above the lowest visible footer, and reloads when asked', async () => {
-    document.body.innerHTML = '<ion-footer class="chat-footers">TALK TEXT</ion-footer>';
-    const footer = document.querySelector<HTMLElement>('ion-footer')!;
-    footer.getClientRects = () => [new DOMRect(0, 700, 390, 60)] as unknown as DOMRectList;
+    // The chat's tab bar sits at the top; its footer, along the bottom, is what the toast must clear.
+    document.body.innerHTML = '<ion-tab-bar>Chats</ion-tab-bar><ion-footer>TALK TEXT</ion-footer>';
+    const place = (selector: string, top: number) => {
+      const bar = document.querySelector<HTMLElement>(selector)!;
+      const rect = new DOMRect(0, top, 390, 56);
+      bar.getClientRects = () => [rect] as unknown as DOMRectList;
+      bar.getBoundingClientRect = () => rect;
+      return bar;
+    };
+    place('ion-tab-bar', 0);
+    const footer = place('ion-footer', window.innerHeight - 56);
     client.versions.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
     expect(fakes.dialogs.shownToasts).toEqual([]);
     client.versions.next({

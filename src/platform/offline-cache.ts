@@ -102,18 +102,20 @@ export class OfflineCache {
   }
 
   /**
-   * The bar along the bottom of the screen shown now (a screen's footer, or the tab bar), topmost
-   * first, so the toast sits above it and covers none of its controls.
+   * The bar along the bottom of the screen shown now (a screen's footer, or a tab bar there), the
+   * topmost of them, so the toast sits above it and covers none of its controls. Bars in the upper
+   * half (a tab bar at the top) are not in the way.
    */
   private lowestBar(): HTMLElement | null {
-    const bars = [...this.document.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar')].filter(
-      (bar) => bar.getClientRects().length > 0 && !bar.closest('.ion-page-hidden, [aria-hidden="true"]'),
-    );
+    const half = (this.document.defaultView?.innerHeight ?? 0) / 2;
     let top: HTMLElement | null = null;
     let topEdge = Infinity;
-    for (const bar of bars) {
-      const edge = bar.getBoundingClientRect().top;
-      if (edge < topEdge) {
+    for (const bar of this.document.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar')) {
+      if (bar.getClientRects().length === 0 || bar.closest('.ion-page-hidden, [aria-hidden="true"]')) {
+        continue;
+      }
+      const { top: edge, bottom } = bar.getBoundingClientRect();
+      if ((edge + bottom) / 2 > half && edge < topEdge) {
         topEdge = edge;
         top = bar;
       }

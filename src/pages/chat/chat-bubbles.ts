@@ -62,6 +62,32 @@ export function photoSource(message: string): string | null {
   return PHOTO_ONLY.exec(message)?.[2] ?? null;
 }
 
+interface EntryFacts {
+  readonly at: Dayjs | null;
+  readonly dayKey: string | null;
+  readonly time: string;
+  readonly photo: string | null;
+}
+
+// Entries keep their identity while they live, so what is read from one is read once, however
+// often the list is drawn.
+const facts = new WeakMap<CurrentChat, EntryFacts>();
+
+function factsOf(entry: CurrentChat): EntryFacts {
+  let known = facts.get(entry);
+  if (!known) {
+    const at = entryTime(entry);
+    known = {
+      at,
+      dayKey: at?.format('YYYY-MM-DD') ?? null,
+      time: at?.format('LT') ?? '',
+      photo: entry.user === 'user' ? ownPhotoSource(entry.message) : photoSource(entry.message),
+    };
+    facts.set(entry, known);
+  }
+  return known;
+}
+
 /**
  * The subscriber's own photo: only a picture the app itself made (its data or the store's object
  * URL). Typed text that looks like a picture element stays text, shown as typed.
@@ -79,22 +105,12 @@ export function toChatBubbles(entries: readonly CurrentChat[], nowMs: number): C
   const now = dayjs(nowMs);
   let lastDay: string | null = null;
   return entries.map((entry) => {
-    const at = entryTime(entry);
+    const { at, dayKey, time, photo } = factsOf(entry);
     let day: string | null = null;
-    if (at !== null) {
-      const key = at.format('YYYY-MM-DD');
-      if (key !== lastDay) {
-        day = dayLabel(at, now);
-        lastDay = key;
-      }
+    if (at !== null && dayKey !== lastDay) {
+      day = dayLabel(at, now);
+      lastDay = dayKey;
     }
-    return {
-      entry,
-      day,
-      time: at === null ? '' : at.format('LT'),
-      speaker: SPEAKER_LABELS[entry.user] ?? '',
-      photo: entry.user === 'user' ? ownPhotoSource(entry.message) : photoSource(entry.message),
-      alt: photoAlt(entry.user),
-    };
+    return { entry, day, time, speaker: SPEAKER_LABELS[entry.user] ?? '', photo, alt: photoAlt(entry.user) };
   });
 }
