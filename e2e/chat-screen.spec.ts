@@ -113,7 +113,11 @@ function focused(page: Page): Promise<string> {
 async function acceptedTask(page: Page, message: string): Promise<string | number> {
   const sent = async () =>
     (((await readStore(page, 'lsCurrentChat')) as (Entry & { delivery?: string })[]) ?? []).find(
-      (e) => e.message === message && e.delivery === undefined && e.taskId !== null && e.taskId !== '0',
+      (e) =>
+        e.message === message &&
+        (e.delivery === undefined || e.delivery === 'delivered') &&
+        e.taskId !== null &&
+        e.taskId !== '0',
     );
   await expect.poll(async () => (await sent()) !== undefined).toBe(true);
   return (await sent())!.taskId!;
