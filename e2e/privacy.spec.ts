@@ -122,3 +122,28 @@ test('a refused token at the device check also ends the session instead of retry
   await expect(welcome(page)).toBeVisible();
   expect(await readStore(page, 'isDeviceBound')).toBeNull();
 });
+
+test('signing out in one tab leaves no signed-in screen showing in another', async ({
+  page,
+  request,
+  context,
+}) => {
+  await seedSignedIn(page, request, SIPHO, {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: SIPHO,
+    lsCurrentChat: OPEN_CHAT,
+  });
+  await page.goto('/');
+  await expect(page.locator('app-chat').getByText(DOCTOR_REPLY)).toBeVisible();
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other).toHaveURL(/\/tabs\/chat/);
+  await expect(other.getByText('Your chat is open in another tab or window.')).toBeVisible();
+
+  await openMenu(page);
+  await menu(page).getByText('SIGNOUT').click();
+  await expect(welcome(page)).toBeVisible();
+  await expect(welcome(other)).toBeVisible();
+  await expect(other).toHaveURL(/\/welcome$/);
+  expect(await menuOpens(other)).toBe(false);
+});

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../platform/store';
 import { Dialogs } from '../platform/dialogs';
+import { OtherTabs } from '../platform/other-tabs';
 import { CHIPS, INTERACTION_VARS, IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
 import { describeError, Logger } from './logger';
 import { Nav } from './nav';
-import type { ScreenName } from './screens';
+import { SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { ShellState } from './shell-state';
 import { subscriberKey } from './subscriber-key';
 
@@ -32,7 +33,13 @@ export class SignOut {
   private readonly shell = inject(ShellState);
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
+  private readonly otherTabs = inject(OtherTabs);
   private ending: Promise<void> | null = null;
+
+  constructor() {
+    // Signed out in another tab: this one shows nothing of the session either.
+    this.otherTabs.listen(() => void this.leave());
+  }
 
   /** Forgets the session and shows the named screen as the new root, so no back action leads into it. */
   async signOut(page: ScreenName = 'WelcomePage'): Promise<void> {
@@ -40,7 +47,17 @@ export class SignOut {
     this.shell.UserFullName.set('');
     await this.rememberOpenConversation();
     await Promise.all(PERSONAL_KEYS.map((key) => this.store.remove(key)));
+    this.otherTabs.tell('signed-out');
     await this.nav.setRoot(page);
+  }
+
+  private async leave(): Promise<void> {
+    this.shell.signedIn.set(false);
+    this.shell.UserFullName.set('');
+    const top = this.nav.top;
+    if (top !== undefined && SIGNED_IN_SCREENS.includes(top)) {
+      await this.nav.setRoot('WelcomePage');
+    }
   }
 
   /** The backend no longer accepts the token: said once, however many calls were refused. */
