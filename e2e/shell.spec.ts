@@ -67,7 +67,7 @@ test('a bound device whose check answers no record goes on to the session start'
   await control(request, 'device-bound', { Device_Restrict: null });
   await seedSignedIn(page, request, CITIZEN);
   await page.goto('/');
-  await expect(page).not.toHaveURL(/\/welcome/);
+  await expect(page).toHaveURL(/\/(loading|tabs)/);
   const check = (await requestLog(request)).find((r) => r.path.includes('device-is-bound'));
   expect(check?.query['deviceUniqueIdentifier']).toBeTruthy();
 });
