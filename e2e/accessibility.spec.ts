@@ -1,0 +1,321 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
+import { expectAccessible, overlaysSettled } from './axe';
+import { INACTIVE, SIPHO, THABO, login, lookUp, menu, openMenu, pinField, pinFor } from './account-support';
+import { control, readStore, resetBackend, seedSignedIn, setFault, settled } from './support';
+
+const NOW = new Date(2024, 5, 10, 9, 15, 0);
+
+const chat = (page: Page) => page.locator('app-chat');
+const bubbles = (page: Page) => chat(page).locator('.entry .bubble-text');
+const footer = (page: Page) => chat(page).locator('ion-footer');
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** Lets an overlay opened under the installed clock draw and finish its entrance. */
+async function overlayOpen(page: Page, selector = 'ion-alert'): Promise<void> {
+  await page.clock.runFor(500);
+  await expect(page.locator(selector)).toBeVisible();
+  await overlaysSettled(page);
+}
+
+async function closeAlert(page: Page, button = 'Close'): Promise<void> {
+  await alertBox(page).getByRole('button', { name: button }).click();
+  await page.clock.runFor(500);
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+async function signedInAt(page: Page, request: APIRequestContext, extra: Record<string, unknown> = {}) {
+  await seedSignedIn(page, request, SIPHO, extra);
+  await page.clock.install({ time: NOW });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await expect(bubbles(page).first()).toBeVisible();
+  await settled(page);
+}
+
+async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<void> {
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.clock.runFor(500);
+  await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  await menu(page).getByText(entry).click();
+  await page.clock.runFor(500);
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+  await expect(page).toHaveURL(url);
+  await settled(page);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('welcome, tour and every login state with its dialogs', async ({ page, request }) => {
+  await page.clock.install({ time: NOW });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'welcome');
+
+  await page.getByRole('button', { name: 'Take Tour' }).click();
+  await page.clock.runFor(500);
+  await settled(page);
+  await expect(page.locator('app-wizard').getByRole('heading', { name: 'Request a call' })).toBeVisible();
+  await expectAccessible(page, 'tour');
+  await page.locator('app-wizard').getByRole('tab', { name: 'Page 3' }).click();
+  await page.clock.runFor(1000);
+  await expectAccessible(page, 'tour, last page');
+  await page.locator('app-wizard').getByRole('button', { name: 'Skip' }).last().click();
+  await page.clock.runFor(500);
+  await settled(page);
+
+  await page.getByRole('button', { name: 'Get started' }).last().click();
+  await page.clock.runFor(500);
+  await settled(page);
+  await expect(login(page).getByText('WE WOULD LIKE TO VERIFY YOU')).toBeVisible();
+  await expectAccessible(page, 'login verify');
+
+  await login(page).getByRole('button', { name: 'Need help using the app?' }).click();
+  await overlayOpen(page);
+  await expectAccessible(page, 'login help dialog');
+  await closeAlert(page);
+
+  await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
+  await login(page).getByRole('textbox', { name: 'MOBILE NUMBER' }).fill('082 123');
+  await login(page).getByRole('textbox', { name: 'PASSPORT/FOREIGN ID NUMBER' }).fill('A1');
+  await login(page).getByRole('textbox', { name: 'MOBILE NUMBER' }).focus();
+  await expectAccessible(page, 'login verify, passport with errors');
+  await login(page).getByRole('textbox', { name: 'MOBILE NUMBER' }).fill('');
+  await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
+
+  await setFault(request, { op: 'dologin', delayMs: 1500, times: 1 });
+  await login(page).getByRole('textbox', { name: 'SA ID NUMBER' }).fill(SIPHO);
+  await login(page).getByRole('button', { name: 'NEXT' }).click();
+  await expect(login(page).locator('.waiting')).toBeVisible();
+  await expectAccessible(page, 'login looking up');
+  await page.clock.runFor(2500);
+  await expect(login(page).getByRole('button', { name: 'RESEND' })).toBeVisible();
+  await expectAccessible(page, 'login PIN');
+
+  await login(page).getByRole('button', { name: 'Not your phone number?' }).click();
+  await overlayOpen(page);
+  await expectAccessible(page, 'login contact dialog');
+  await closeAlert(page, 'Cancel');
+
+  const pin = await pinFor(request, SIPHO);
+  await pinField(page).fill(pin === '11111' ? '22222' : '11111');
+  await expect(login(page).getByText('That PIN was not accepted.')).toBeVisible();
+  await expectAccessible(page, 'login wrong PIN');
+  await setFault(request, { op: 'loadUserProfile', delayMs: 3000, times: 1 });
+  await pinField(page).fill(pin);
+  await expect(login(page).getByText('PLEASE WAIT...')).toBeVisible();
+  await expectAccessible(page, 'login PIN confirmed');
+  await page.clock.runFor(3500);
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+});
+
+test('login not found, inactive, failed lookup and the terms step', async ({ page, request }) => {
+  await page.clock.install({ time: NOW });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.clock.runFor(500);
+  await settled(page);
+
+  await lookUp(page, '1234509876');
+  await page.clock.runFor(1000);
+  await expect(login(page).getByText('Oops!')).toBeVisible();
+  await expectAccessible(page, 'login not found');
+  await login(page).getByRole('button', { name: 'BACK' }).click();
+
+  await lookUp(page, INACTIVE);
+  await page.clock.runFor(1000);
+  await expect(login(page).getByText('Oops!')).toBeVisible();
+  await expectAccessible(page, 'login inactive');
+  await login(page).getByRole('button', { name: 'BACK' }).click();
+
+  await setFault(request, { op: 'dologin', status: 502, times: 1 });
+  await lookUp(page, THABO);
+  await overlayOpen(page);
+  await expectAccessible(page, 'login lookup failed dialog');
+  await closeAlert(page);
+
+  await login(page).getByRole('button', { name: 'NEXT' }).click();
+  await page.clock.runFor(1000);
+  await expect(login(page).getByRole('button', { name: 'RESEND' })).toBeVisible();
+  await pinField(page).fill(await pinFor(request, THABO));
+  await expect(page.getByRole('switch', { name: 'Accept Terms and Conditions' })).toBeVisible();
+  await expectAccessible(page, 'login terms');
+});
+
+test('the chat in a text conversation: every bubble, its footers and the trash-can dialog', async ({
+  page,
+  request,
+}) => {
+  await signedInAt(page, request);
+  await expectAccessible(page, 'chat TALK or TEXT');
+
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat message entry');
+
+  await setFault(request, { op: 'sendMsg', status: 500, times: 1 });
+  await footer(page).locator('ion-textarea textarea').fill('I have a red rash on my arm.');
+  await footer(page).getByRole('button', { name: 'Send the message' }).click();
+  const resend = chat(page).getByRole('button', { name: 'Not delivered. Send again' });
+  await expect(resend).toBeVisible();
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat not delivered');
+  await resend.click();
+  await expect(resend).toHaveCount(0);
+  await expect.poll(async () => (await readStore(page, 'lsInteractionActive')) as number).toBe(2);
+
+  const chooser = page.waitForEvent('filechooser');
+  await footer(page).getByRole('button', { name: 'Send a photo' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'rash.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
+  });
+  await expect(bubbles(page).locator('img')).toHaveJSProperty('complete', true);
+  const [task] = (await control(request, `tasks?username=${SIPHO}&open=1`, undefined, 'GET')) as {
+    taskId: string | number;
+  }[];
+  await control(request, 'reply', { taskId: task.taskId, message: '<b>Keep it clean.</b><br>Use a mild cream.' });
+  await page.clock.runFor(5000);
+  await expect(bubbles(page).last()).toContainText('Keep it clean.');
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat photo and doctor reply');
+
+  await chat(page).getByRole('button', { name: 'Clear the conversation' }).click();
+  await overlayOpen(page);
+  await expectAccessible(page, 'chat trash-can dialog');
+  await closeAlert(page);
+
+  await control(request, 'close', { taskId: task.taskId });
+  await page.clock.runFor(5000);
+  await expect(footer(page).getByRole('button', { name: 'TALK' })).toBeVisible();
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat conversation ended');
+});
+
+test('the chat in a call-back: its footers, the request-placed alert and the notices', async ({
+  page,
+  request,
+}) => {
+  await signedInAt(page, request);
+  await footer(page).getByRole('button', { name: 'TALK' }).click();
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat CONFIRM or ALTERNATIVE NUMBER');
+
+  await footer(page).getByRole('button', { name: 'ALTERNATIVE NUMBER' }).click();
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat number entry');
+
+  await footer(page).locator('ion-input input').fill('0731234567');
+  await footer(page).getByRole('button', { name: 'Send the number' }).click();
+  await overlayOpen(page);
+  await expect(alertBox(page)).toContainText('Your request has been sent.');
+  await expectAccessible(page, 'chat request placed alert');
+  await closeAlert(page);
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat call-back open, no footer');
+
+  await control(request, 'callback-status', { username: SIPHO, Completed: 2, RescheduleDate: '2024-06-10 14:30:00' });
+  await page.clock.runFor(60000);
+  await expect(bubbles(page).last()).toContainText('unable to get hold of you');
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'chat missed call notice');
+});
+
+test('the chat with every kind of bubble restored, and the symptom checker footers', async ({
+  page,
+  request,
+}) => {
+  const at = (i: number) => String(NOW.getTime() - (30 - i) * 60000);
+  const kinds = [
+    { message: 'Check my symptoms', user: 'user' },
+    {
+      message: 'The use of our Symptom Checker does not constitute a medical diagnosis.',
+      user: 'leftCallaDoc2',
+    },
+    { message: '<h4>POSSIBLE CONDITIONS</h4>Common cold<br>Influenza', user: 'doctor' },
+    { message: 'What would you like to ask the doctor?', user: 'chatBot' },
+    { message: `<img src='${SAMPLE_PHOTO}' />`, user: 'user' },
+    { message: 'Thanks! The doctor will try to respond to you within the next hour.', user: 'leftCallaDoc' },
+    { message: 'That looks like <b>contact dermatitis</b>.', user: 'doctor', messageDateTime: '2024-06-10 09:10:00' },
+  ].map((e, i) => ({ taskId: 7, messageDateTime: at(i), messageId: at(i), ...e }));
+  await signedInAt(page, request, { lsInteractionActive: 2, lsLastActiveUserID: SIPHO, lsCurrentChat: kinds });
+  await expect(bubbles(page)).toHaveCount(kinds.length);
+  await page.clock.runFor(1700);
+  await expectAccessible(page, 'chat every kind of bubble');
+});
+
+test('history list, search and detail view', async ({ page, request }) => {
+  await signedInAt(page, request);
+  await openFromMenu(page, 'CHAT HISTORY', /\/history/);
+  await expect(page.locator('app-history li button.row').first()).toBeVisible();
+  await page.clock.runFor(1000);
+  await expectAccessible(page, 'history list');
+
+  await page.getByRole('button', { name: 'Search history' }).click();
+  await page.getByRole('searchbox', { name: 'Search messages' }).fill('a');
+  await page.clock.runFor(1000);
+  await expectAccessible(page, 'history search');
+  await page.getByRole('button', { name: 'Close search' }).click();
+  await page.clock.runFor(1000);
+
+  await page.locator('app-history li button.row').first().click();
+  await page.clock.runFor(1000);
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await overlaysSettled(page);
+  await expectAccessible(page, 'history detail');
+});
+
+test('profile with each section open, the Smoker choice, the menu and the terms', async ({ page, request }) => {
+  await signedInAt(page, request);
+  await page.locator('ion-menu-button:visible').first().click();
+  await page.clock.runFor(1000);
+  await expect.poll(() => menu(page).evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  await expectAccessible(page, 'menu');
+  await menu(page).getByText('VIEW PROFILE').click();
+  await page.clock.runFor(1000);
+  await settled(page);
+
+  const profile = page.locator('app-profile');
+  await expectAccessible(page, 'profile');
+  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  await expectAccessible(page, 'profile personal details');
+  await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
+  await expectAccessible(page, 'profile medical information');
+  await profile.locator('ion-select').click();
+  await overlayOpen(page, 'ion-action-sheet');
+  await expectAccessible(page, 'profile Smoker choice');
+  await page.getByRole('radio', { name: 'Yes' }).click();
+  await page.clock.runFor(1000);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+  await openFromMenu(page, 'TERMS & CONDITIONS', /\/tandc/);
+  await expect(page.getByText('TERMS OF USE').first()).toBeVisible();
+  await expectAccessible(page, 'terms');
+});
+
+test('registration and the health feed', async ({ page }) => {
+  await page.clock.install({ time: NOW });
+  await page.goto('/register');
+  await expect(page.getByText('YOUR DETAILS')).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'registration');
+  await page.getByLabel('FIRST NAME', { exact: true }).fill('L');
+  await page.getByLabel('LAST NAME', { exact: true }).focus();
+  await expectAccessible(page, 'registration with an error');
+
+  await page.goto('/healthfeed');
+  await expect(page.getByText('Edit Topics')).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'health feed');
+  await page.getByText('Edit Topics').click();
+  await page.clock.runFor(1000);
+  await expect(page.locator('ion-modal')).toBeVisible();
+  await overlaysSettled(page);
+  await expectAccessible(page, 'health feed topics');
+});
