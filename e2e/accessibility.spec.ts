@@ -1,10 +1,19 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { expectAccessible, overlaysSettled } from './axe';
-import { INACTIVE, SIPHO, THABO, login, lookUp, menu, openMenu, pinField, pinFor } from './account-support';
+import { INACTIVE, SIPHO, THABO, login, lookUp, menu, pinField, pinFor } from './account-support';
 import { control, readStore, resetBackend, seedSignedIn, setFault, settled } from './support';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
+const clockInstalled = new WeakSet<Page>();
+
+/** The app's timers run on Playwright's clock, installed once per page. */
+async function installClock(page: Page): Promise<void> {
+  if (!clockInstalled.has(page)) {
+    clockInstalled.add(page);
+    await page.clock.install({ time: NOW });
+  }
+}
 
 const chat = (page: Page) => page.locator('app-chat');
 const bubbles = (page: Page) => chat(page).locator('.entry .bubble-text');
@@ -26,7 +35,7 @@ async function closeAlert(page: Page, button = 'Close'): Promise<void> {
 
 async function signedInAt(page: Page, request: APIRequestContext, extra: Record<string, unknown> = {}) {
   await seedSignedIn(page, request, SIPHO, extra);
-  await page.clock.install({ time: NOW });
+  await installClock(page);
   await page.goto('/');
   await expect(page).toHaveURL(/\/tabs\/chat/);
   await expect(bubbles(page).first()).toBeVisible();
@@ -44,12 +53,14 @@ async function openFromMenu(page: Page, entry: string, url: RegExp): Promise<voi
   await settled(page);
 }
 
+test.use({ viewport: { width: 390, height: 844 } });
+
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
 test('welcome, tour and every login state with its dialogs', async ({ page, request }) => {
-  await page.clock.install({ time: NOW });
+  await installClock(page);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
   await settled(page);
@@ -57,8 +68,8 @@ test('welcome, tour and every login state with its dialogs', async ({ page, requ
 
   await page.getByRole('button', { name: 'Take Tour' }).click();
   await page.clock.runFor(500);
-  await settled(page);
   await expect(page.locator('app-wizard').getByRole('heading', { name: 'Request a call' })).toBeVisible();
+  await settled(page);
   await expectAccessible(page, 'tour');
   await page.locator('app-wizard').getByRole('tab', { name: 'Page 3' }).click();
   await page.clock.runFor(1000);
@@ -69,8 +80,8 @@ test('welcome, tour and every login state with its dialogs', async ({ page, requ
 
   await page.getByRole('button', { name: 'Get started' }).last().click();
   await page.clock.runFor(500);
-  await settled(page);
   await expect(login(page).getByText('WE WOULD LIKE TO VERIFY YOU')).toBeVisible();
+  await settled(page);
   await expectAccessible(page, 'login verify');
 
   await login(page).getByRole('button', { name: 'Need help using the app?' }).click();
@@ -113,10 +124,11 @@ test('welcome, tour and every login state with its dialogs', async ({ page, requ
 });
 
 test('login not found, inactive, failed lookup and the terms step', async ({ page, request }) => {
-  await page.clock.install({ time: NOW });
+  await installClock(page);
   await page.goto('/');
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.clock.runFor(500);
+  await expect(login(page).getByText('WE WOULD LIKE TO VERIFY YOU')).toBeVisible();
   await settled(page);
 
   await lookUp(page, '1234509876');
@@ -180,7 +192,10 @@ test('the chat in a text conversation: every bubble, its footers and the trash-c
   const [task] = (await control(request, `tasks?username=${SIPHO}&open=1`, undefined, 'GET')) as {
     taskId: string | number;
   }[];
-  await control(request, 'reply', { taskId: task.taskId, message: '<b>Keep it clean.</b><br>Use a mild cream.' });
+  await control(request, 'reply', {
+    taskId: task.taskId,
+    message: '<b>Keep it clean.</b><br>Use a mild cream.',
+  });
   await page.clock.runFor(5000);
   await expect(bubbles(page).last()).toContainText('Keep it clean.');
   await page.clock.runFor(500);
@@ -220,7 +235,11 @@ test('the chat in a call-back: its footers, the request-placed alert and the not
   await page.clock.runFor(500);
   await expectAccessible(page, 'chat call-back open, no footer');
 
-  await control(request, 'callback-status', { username: SIPHO, Completed: 2, RescheduleDate: '2024-06-10 14:30:00' });
+  await control(request, 'callback-status', {
+    username: SIPHO,
+    Completed: 2,
+    RescheduleDate: '2024-06-10 14:30:00',
+  });
   await page.clock.runFor(60000);
   await expect(bubbles(page).last()).toContainText('unable to get hold of you');
   await page.clock.runFor(500);
@@ -242,9 +261,17 @@ test('the chat with every kind of bubble restored, and the symptom checker foote
     { message: 'What would you like to ask the doctor?', user: 'chatBot' },
     { message: `<img src='${SAMPLE_PHOTO}' />`, user: 'user' },
     { message: 'Thanks! The doctor will try to respond to you within the next hour.', user: 'leftCallaDoc' },
-    { message: 'That looks like <b>contact dermatitis</b>.', user: 'doctor', messageDateTime: '2024-06-10 09:10:00' },
+    {
+      message: 'That looks like <b>contact dermatitis</b>.',
+      user: 'doctor',
+      messageDateTime: '2024-06-10 09:10:00',
+    },
   ].map((e, i) => ({ taskId: 7, messageDateTime: at(i), messageId: at(i), ...e }));
-  await signedInAt(page, request, { lsInteractionActive: 2, lsLastActiveUserID: SIPHO, lsCurrentChat: kinds });
+  await signedInAt(page, request, {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: SIPHO,
+    lsCurrentChat: kinds,
+  });
   await expect(bubbles(page)).toHaveCount(kinds.length);
   await page.clock.runFor(1700);
   await expectAccessible(page, 'chat every kind of bubble');
@@ -271,7 +298,10 @@ test('history list, search and detail view', async ({ page, request }) => {
   await expectAccessible(page, 'history detail');
 });
 
-test('profile with each section open, the Smoker choice, the menu and the terms', async ({ page, request }) => {
+test('profile with each section open, the Smoker choice, the menu and the terms', async ({
+  page,
+  request,
+}) => {
   await signedInAt(page, request);
   await page.locator('ion-menu-button:visible').first().click();
   await page.clock.runFor(1000);
@@ -279,9 +309,10 @@ test('profile with each section open, the Smoker choice, the menu and the terms'
   await expectAccessible(page, 'menu');
   await menu(page).getByText('VIEW PROFILE').click();
   await page.clock.runFor(1000);
+  const profile = page.locator('app-profile');
+  await expect(profile.getByRole('button', { name: 'PERSONAL DETAILS' })).toBeVisible();
   await settled(page);
 
-  const profile = page.locator('app-profile');
   await expectAccessible(page, 'profile');
   await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
   await expectAccessible(page, 'profile personal details');
@@ -299,17 +330,25 @@ test('profile with each section open, the Smoker choice, the menu and the terms'
   await expectAccessible(page, 'terms');
 });
 
-test('registration and the health feed', async ({ page }) => {
-  await page.clock.install({ time: NOW });
+test('registration and the health feed', async ({ page, request }) => {
+  await installClock(page);
   await page.goto('/register');
   await expect(page.getByText('YOUR DETAILS')).toBeVisible();
+  // The address opens the form over the welcome screen, which must be hidden before the scan.
+  await expect(page.locator('app-welcome:not(.ion-page-hidden)')).toHaveCount(0);
   await settled(page);
   await expectAccessible(page, 'registration');
   await page.getByLabel('FIRST NAME', { exact: true }).fill('L');
   await page.getByLabel('LAST NAME', { exact: true }).focus();
   await expectAccessible(page, 'registration with an error');
 
-  await page.goto('/healthfeed');
+  await signedInAt(page, request);
+  // No control leads to the feed; the running app opens it by its address, as a link would.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/healthfeed');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await page.clock.runFor(500);
   await expect(page.getByText('Edit Topics')).toBeVisible();
   await settled(page);
   await expectAccessible(page, 'health feed');

@@ -2,31 +2,31 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /** WCAG 2.0, 2.1 and 2.2 at levels A and AA, plus axe's best practices (landmarks, regions). */
+const SHOTS = process.env['E2E_SHOTS'] ?? 'test-results/shots';
+
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
 /**
- * Overlays fade and slide in; a scan taken mid-way reads faded colours. Waits until every alert,
- * action sheet and modal on the page stands fully opaque in place.
+ * Overlays and pages fade and slide in; a scan taken mid-way reads faded colours. Waits until no
+ * animation that comes to an end (spinners turn for ever) is still running, shadow trees included.
  */
 export async function overlaysSettled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        [...document.querySelectorAll('.alert-wrapper, .action-sheet-wrapper, .modal-wrapper, ion-backdrop')]
-          .map((el) => {
-            const style = getComputedStyle(el);
-            const settledOpacity = el.tagName === 'ION-BACKDROP' ? Number(style.opacity) > 0 : style.opacity === '1';
-            const still = style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)';
-            return settledOpacity && still;
-          })
-          .every(Boolean),
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
       ),
     )
-    .toBe(true);
+    .toBe(0);
 }
 
 async function scanOnce(page: Page, state: string): Promise<string[]> {
   await overlaysSettled(page);
+  // A tap's ripple lightens the button under it for a moment.
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   return result.violations.map(
     (v) =>
@@ -47,6 +47,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     found.push(...(await scanOnce(page, `${state} [${colorScheme}]`)));
+    await page.screenshot({ path: `${SHOTS}/a11y-${state.replace(/[^a-z0-9]+/gi, '-')}-${colorScheme}.png` });
   }
   await page.emulateMedia({ colorScheme: 'light' });
   expect.soft(found, found.join('\n')).toEqual([]);

@@ -1,4 +1,5 @@
 import { Injectable, Injector, inject, runInInjectionContext, type Type } from '@angular/core';
+import { APP_SETTINGS } from '../app/settings';
 
 export interface AlertButtonSpec {
   text: string;
@@ -79,6 +80,7 @@ export abstract class Dialogs {
 @Injectable({ providedIn: 'root' })
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
+  private readonly settings = inject(APP_SETTINGS);
 
   async alert(spec: AlertSpec): Promise<{ closed: Promise<AlertResult> }> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -86,6 +88,9 @@ export class IonicDialogs extends Dialogs {
       header: spec.header,
       subHeader: spec.subHeader,
       message: spec.message,
+      // A dialog without a title is named after the app, as a system message box is.
+      htmlAttributes:
+        spec.header || spec.subHeader ? undefined : { 'aria-label': this.settings.APP_NAME || 'Message' },
       backdropDismiss: spec.backdropDismiss ?? true,
       inputs: (spec.inputs ?? []).map((input) => ({
         name: input.name,

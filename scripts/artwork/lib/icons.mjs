@@ -77,11 +77,12 @@ export function patternSvg(w = 1200, h = 600) {
   );
 }
 
-// The app icon: the white mark on the brand blue. `rounded` gives the favicon its own corners; the 512 px icon stays
-// square because the platforms cut their own shape.
-export function appIconSvg(size, rounded) {
+// The app icon: the white mark on the brand blue. `rounded` gives the favicon its own corners; the installable icons
+// stay square because the platforms cut their own shape. A maskable icon may be cut to a circle of 80% of its width,
+// so its mark shrinks to stay whole inside that circle.
+export function appIconSvg(size, rounded, maskable = false) {
   const r = rounded ? size * 0.22 : 0;
-  const m = size * 0.62;
+  const m = size * (maskable ? 0.5 : 0.62);
   const off = (size - m) / 2;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">` +
@@ -96,6 +97,7 @@ export async function buildIcons({ img, icon }) {
     'call-request.svg': callRequestSvg(),
     'chat-request.svg': chatRequestSvg(),
     'icon-512.svg': appIconSvg(512, false),
+    'icon-maskable-512.svg': appIconSvg(512, false, true),
     'favicon.svg': appIconSvg(64, true),
     'healthfeed-icon.svg': healthFeedSvg(),
     'pattern-background.svg': patternSvg(),
@@ -107,7 +109,10 @@ export async function buildIcons({ img, icon }) {
   try {
     await r.png(sources['call-request.svg'], join(img, 'call-request.png'), 96, 96, { transparent: true });
     await r.png(sources['chat-request.svg'], join(img, 'chat-request.png'), 96, 96, { transparent: true });
-    await r.png(sources['icon-512.svg'], join(icon, 'icon-512.png'), 512, 512);
+    for (const size of [192, 512]) {
+      await r.png(sources['icon-512.svg'], join(icon, `icon-${size}.png`), size, size);
+      await r.png(sources['icon-maskable-512.svg'], join(icon, `icon-maskable-${size}.png`), size, size);
+    }
     await r.png(sources['favicon.svg'], join(icon, 'favicon.png'), 64, 64, { transparent: true });
     await r.png(sources['healthfeed-icon.svg'], join(img, 'healthfeed_icon_active.png'), 128, 128, {
       transparent: true,
@@ -120,6 +125,6 @@ export async function buildIcons({ img, icon }) {
     await r.close();
   }
   console.log(
-    'call-request.png, chat-request.png, icon-512.png, favicon.png, healthfeed_icon_active.png, blue_gradient_icon_pattern_background_v2.png',
+    'call-request.png, chat-request.png, icon-192.png, icon-512.png, icon-maskable-192.png, icon-maskable-512.png, favicon.png, healthfeed_icon_active.png, blue_gradient_icon_pattern_background_v2.png',
   );
 }

@@ -155,10 +155,11 @@ export class SelectSearchable implements ControlValueAccessor {
       const { SelectSearchablePage } = await import('./select-searchable-page');
       let dismiss: (() => Promise<void>) | null = null;
       const navController: PickerNavigation = { pop: async () => void (await dismiss?.()) };
-      const handle = await this.dialogs.openModal(SelectSearchablePage, {
-        selectComponent: this,
-        navController,
-      });
+      const handle = await this.dialogs.openModal(
+        SelectSearchablePage,
+        { selectComponent: this, navController },
+        { label: this.title() || this.placeholder() || 'Choose' },
+      );
       dismiss = () => handle.dismiss();
       await handle.closed;
     } catch (error) {

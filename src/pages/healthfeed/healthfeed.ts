@@ -65,7 +65,7 @@ export class HealthFeedPage implements OnInit {
 
   protected openModal(): void {
     this.dialogs
-      .openModal(ModalContentPage)
+      .openModal(ModalContentPage, undefined, { label: 'HEALTHFEED TOPICS' })
       .catch((error) => this.logger.log('Topics view did not open:', describeError(error)));
   }
 

@@ -216,10 +216,12 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** Opens the record at this position of the list shown. */
   protected async openHistItem(position: number): Promise<void> {
-    await this.dialogs.openModal(HistoryModalContentPage, {
-      historyItem: position,
-      data: this.flow.timeline(),
-    });
+    const entry = this.flow.timeline()[position];
+    await this.dialogs.openModal(
+      HistoryModalContentPage,
+      { historyItem: position, data: this.flow.timeline() },
+      { label: [entry?.heading ?? 'CHAT HISTORY', entry?.dateLabel].filter(Boolean).join(', ') },
+    );
   }
 
   /**

@@ -23,6 +23,8 @@ export class LoginHelp {
   private readonly settings = inject(APP_SETTINGS);
 
   readonly supportNumber = this.settings.SUPPORT_PHONE_NUMBER.trim().replace(/\s+/g, ' ');
+  /** The support number as a link address, so it can be followed where the dialler cannot be asked. */
+  readonly supportAddress = `tel:${dialledNumber(this.supportNumber)}`;
 
   showHelp(): void {
     void this.dialogs.alert({
@@ -55,7 +57,7 @@ export class LoginHelp {
       .catch((error: unknown) => this.logger.log('Browser did not open:', describeError(error)));
   }
 
-  private async dial(): Promise<void> {
+  async dial(): Promise<void> {
     try {
       await this.dialer.call(dialledNumber(this.supportNumber));
     } catch (error) {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +10,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircleOutline, checkmarkCircle, helpCircleOutline, refresh } from 'ionicons/icons';
+import { TouchedAfterChange } from '../../components/touched-after-change';
 import { TermsDocument } from '../../components/terms-document/terms-document';
 import { LoginFlow } from './login-flow';
 import { LoginHelp, type LegalLink } from './login-help';
@@ -20,6 +21,7 @@ import { LoginHelp, type LegalLink } from './login-help';
   templateUrl: 'login.html',
   styleUrl: 'login.scss',
   imports: [
+    TouchedAfterChange,
     ReactiveFormsModule,
     IonContent,
     IonFooter,
@@ -48,8 +50,15 @@ export class LoginPage {
     ],
   };
 
+  /** Present while the PIN step shows. */
+  private readonly pinField = viewChild<IonInput>('pin');
+
   constructor() {
     addIcons({ alertCircleOutline, checkmarkCircle, helpCircleOutline, refresh });
+    // The PIN is what the subscriber types next, so the step opens with its field ready.
+    effect(() => {
+      void this.pinField()?.setFocus();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -63,6 +72,11 @@ export class LoginPage {
   protected openLegal(event: Event, link: LegalLink): void {
     event.preventDefault();
     this.help.openLegal(link);
+  }
+
+  protected dialSupport(event: Event): void {
+    event.preventDefault();
+    void this.help.dial();
   }
 
   protected toggleChecked(event: Event): boolean {

@@ -88,8 +88,23 @@ describe('ProfilePage', () => {
   }
 
   async function typeInto(label: string, value: string): Promise<void> {
-    input(label).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    const field = input(label);
+    field.value = value;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
     await settle();
+  }
+
+  /** Leaves a field as a person does, moving on to the next one. */
+  async function leave(label: string): Promise<void> {
+    input(label).dispatchEvent(new CustomEvent('ionBlur'));
+    await settle();
+  }
+
+  /** Whether the field shows its error: Ionic copies the form's state onto it on the next frame. */
+  async function errorShown(label: string): Promise<boolean> {
+    await vi.advanceTimersByTimeAsync(20);
+    const classes = input(label).classList;
+    return classes.contains('ion-invalid') && classes.contains('ion-touched');
   }
 
   async function save(): Promise<TestRequest> {
@@ -142,15 +157,15 @@ describe('ProfilePage', () => {
     el()
       .querySelector('ion-select')!
       .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'true' } }));
-    await typeInto('Height (cm)', '1780');
-    await typeInto('Weight (kg)', '8');
+    await typeInto('Height (cm)', '181');
+    await typeInto('Weight (kg)', '15');
     await tap(header('PERSONAL DETAILS'));
     await typeInto('Name', 'Sipho J');
     const request = await save();
     expect(request.request.body).toMatchObject({
       FirstName: 'Sipho J',
-      Height: '1780',
-      Weight: '8',
+      Height: '181',
+      Weight: '15',
       Smokes: 'true',
     });
     const reply = { ...STORED, FirstName: 'Sipho J', FullName: 'From backend' };
@@ -160,6 +175,74 @@ describe('ProfilePage', () => {
     expect(TestBed.inject(ProfileService).UserFullname).toBe('Sipho J Ndlovu');
     expect(text()).toContain('Sipho Ndlovu');
     expect(fakes.dialogs.toasts).toEqual(['Your profile has been saved.']);
+  });
+
+  it.each([
+    [
+      'letters as weight',
+      'Weight (kg)',
+      'abc',
+      'Incorrect Weight',
+      'Please enter your weight in numbers only, eg: 75',
+    ],
+    ['a one-digit weight', 'Weight (kg)', '8', 'Incorrect Weight', 'Please enter a minimum number of 15'],
+    ['a weight below 15', 'Weight (kg)', '14', 'Incorrect Weight', 'Please enter a minimum number of 15'],
+    ['a weight no person has', 'Weight (kg)', '351', 'Incorrect Weight', 'Please check your weight.'],
+    [
+      'a four-digit height',
+      'Height (cm)',
+      '1780',
+      'Incorrect Value',
+      'Please enter a maximum of 3 numbers only, eg: 178',
+    ],
+    [
+      'a two-digit height',
+      'Height (cm)',
+      '95',
+      'Incorrect Value',
+      'Please enter a maximum of 3 numbers only, eg: 178',
+    ],
+    ['a height with a decimal point', 'Height (cm)', '17.', 'Incorrect Value', 'Please enter a maximum of 3'],
+    ['a height no person has', 'Height (cm)', '251', 'Incorrect Value', 'Please check your height.'],
+  ])('sends nothing and explains when given %s', async (_case, label, value, title, message) => {
+    await open();
+    await tap(header('MEDICAL INFORMATION'));
+    await typeInto(label, value);
+    await tap(button('SAVE')!);
+    backend.expectNone(PROFILE_URL);
+    expect(fakes.dialogs.lastAlert?.spec).toMatchObject({ header: title, buttons: [{ text: 'Ok, Got it' }] });
+    expect(fakes.dialogs.lastAlert?.spec.message).toContain(message);
+    expect(await errorShown(label)).toBe(true);
+    expect(button('SAVE')).toBeDefined();
+  });
+
+  it('marks a checked field only once the person has changed it, and says at the field what it takes', async () => {
+    await open({ ...STORED, Weight: 'abc' });
+    await tap(header('MEDICAL INFORMATION'));
+    await leave('Weight (kg)');
+    expect(await errorShown('Weight (kg)')).toBe(false);
+    expect((input('Weight (kg)') as HTMLElement & { helperText?: string }).helperText).toBe(
+      'Digits only, in kilograms',
+    );
+    await typeInto('Weight (kg)', 'abcd');
+    await leave('Weight (kg)');
+    expect(await errorShown('Weight (kg)')).toBe(true);
+    expect((input('Weight (kg)') as HTMLElement & { errorText?: string }).errorText).toBe(
+      'Please enter your weight in numbers only, eg: 75',
+    );
+    await typeInto('Weight (kg)', '75');
+    expect(await errorShown('Weight (kg)')).toBe(false);
+    const request = await save();
+    expect(request.request.body).toMatchObject({ Weight: '75' });
+    request.flush({ Details: STORED });
+  });
+
+  it('opens the medical section to show a stored value that fails its check, and sends nothing', async () => {
+    await open({ ...STORED, Height: 'tall' });
+    await tap(button('SAVE')!);
+    backend.expectNone(PROFILE_URL);
+    expect(fakes.dialogs.lastAlert?.spec.header).toBe('Incorrect Value');
+    expect(await errorShown('Height (cm)')).toBe(true);
   });
 
   it('shows SAVING... for 1300 ms whatever the request does', async () => {

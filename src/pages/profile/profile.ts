@@ -7,6 +7,7 @@ import {
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,13 +31,21 @@ import { ScreenTracker } from '../../app/screen-tracker';
 import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { ProfileService, profileName, toUpdateProfileRequest } from '../../providers/profile-service';
+import { TouchedAfterChange } from '../../components/touched-after-change';
+import {
+  heightProblem,
+  problemRule,
+  PROBLEM_BUTTON,
+  weightProblem,
+  type ValueProblem,
+} from './profile-checks';
 
 export const PROFILE_VIEW = 'PROFILE VIEW QV APP 3';
 /** How long "SAVING..." shows, whatever becomes of the request. */
 export const SAVING_MS = 1300;
 
-type EditedMember =
-  'FirstName' | 'LastName' | 'EmailAddress' | 'MobileNumber' | 'IDNumber' | 'Height' | 'Weight';
+type EditedMember = 'FirstName' | 'LastName' | 'EmailAddress' | 'MobileNumber' | 'IDNumber';
+type CheckedMember = 'Height' | 'Weight';
 
 interface FieldRow {
   member: EditedMember;
@@ -54,9 +63,30 @@ const PERSONAL_ROWS: FieldRow[] = [
   { member: 'MobileNumber', label: 'Phone Number', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
   { member: 'IDNumber', label: 'ID Number', autocomplete: 'off' },
 ];
-const MEDICAL_ROWS: FieldRow[] = [
-  { member: 'Height', label: 'Height (cm)', placeholder: 'Eg: 178', inputmode: 'decimal' },
-  { member: 'Weight', label: 'Weight (kg)', placeholder: 'Eg: 75', inputmode: 'decimal' },
+interface CheckedRow {
+  member: CheckedMember;
+  label: string;
+  placeholder: string;
+  /** Says at the field what it takes, before anything is wrong. */
+  hint: string;
+  check: (value: unknown) => ValueProblem | null;
+}
+
+const MEDICAL_ROWS: CheckedRow[] = [
+  {
+    member: 'Height',
+    label: 'Height (cm)',
+    placeholder: 'Eg: 178',
+    hint: 'Digits only, in centimetres',
+    check: heightProblem,
+  },
+  {
+    member: 'Weight',
+    label: 'Weight (kg)',
+    placeholder: 'Eg: 75',
+    hint: 'Digits only, in kilograms',
+    check: weightProblem,
+  },
 ];
 
 /** The subscriber's profile: personal details and a few medical facts, edited on a copy and saved. */
@@ -65,6 +95,8 @@ const MEDICAL_ROWS: FieldRow[] = [
   templateUrl: 'profile.html',
   styleUrl: 'profile.scss',
   imports: [
+    ReactiveFormsModule,
+    TouchedAfterChange,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -102,11 +134,24 @@ export class ProfilePage implements OnInit, OnDestroy {
   protected readonly reading = signal(true);
   protected readonly smoker = signal<'true' | 'false'>('false');
   protected readonly hasRecord = computed(() => this.personalDetails() !== null);
+  /** Height and weight are checked as typed; each field says what is wrong once it has been changed. */
+  protected readonly checkedFields: Record<CheckedMember, FormControl<string>> = {
+    Height: new FormControl('', { nonNullable: true, validators: problemRule(heightProblem) }),
+    Weight: new FormControl('', { nonNullable: true, validators: problemRule(weightProblem) }),
+  };
 
   private savingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     addIcons({ chevronDown, chevronUp, personCircle });
+    for (const row of MEDICAL_ROWS) {
+      this.checkedFields[row.member].valueChanges.subscribe((value) => {
+        const record = this.personalDetails();
+        if (record) {
+          record[row.member] = value;
+        }
+      });
+    }
   }
 
   ngOnInit(): void {
@@ -143,6 +188,11 @@ export class ProfilePage implements OnInit, OnDestroy {
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   }
 
+  protected problemText(member: CheckedMember): string {
+    const problem = this.checkedFields[member].errors?.['problem'] as ValueProblem | undefined;
+    return problem?.message ?? '';
+  }
+
   protected edit(member: EditedMember, event: Event): void {
     const record = this.personalDetails();
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
@@ -151,10 +201,27 @@ export class ProfilePage implements OnInit, OnDestroy {
     }
   }
 
-  /** Sends the copy; "SAVING..." shows for a fixed time, and a failed save is reported with the edits kept. */
+  /**
+   * Sends the copy, once height and weight pass their checks; "SAVING..." shows for a fixed time, and a
+   * failed save is reported with the edits kept.
+   */
   protected updateProfile(): void {
     const record = this.personalDetails();
     if (!record) {
+      return;
+    }
+    const problem = this.firstProblem(record);
+    if (problem) {
+      this.showMI.set(true);
+      this.showPD.set(false);
+      for (const control of Object.values(this.checkedFields)) {
+        control.markAsTouched();
+      }
+      void this.dialogs.alert({
+        header: problem.header,
+        message: problem.message,
+        buttons: [{ text: PROBLEM_BUTTON, role: 'cancel' }],
+      });
       return;
     }
     this.isSaving.set(true);
@@ -197,11 +264,28 @@ export class ProfilePage implements OnInit, OnDestroy {
     await this.readStored();
   }
 
+  private firstProblem(record: ProfileRecord): ValueProblem | null {
+    for (const row of MEDICAL_ROWS) {
+      const problem = row.check(record[row.member]);
+      if (problem) {
+        return problem;
+      }
+    }
+    return null;
+  }
+
   private async readStored(): Promise<void> {
     this.reading.set(true);
     const stored = await this.profiles.getUserProfile();
     if (stored) {
       const copy = toUpdateProfileRequest(stored) as ProfileRecord;
+      for (const row of MEDICAL_ROWS) {
+        const value = copy[row.member];
+        const field = this.checkedFields[row.member];
+        field.reset(typeof value === 'string' || typeof value === 'number' ? String(value) : '', {
+          emitEvent: false,
+        });
+      }
       this.personalDetails.set(copy);
       this.smoker.set(copy.Smokes === true || copy.Smokes === 'true' ? 'true' : 'false');
       this.profiles.UserFullname = profileName(copy);

@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { map } from 'rxjs';
+import { TouchedAfterChange } from '../../components/touched-after-change';
 import { describeError, Logger } from '../../app/logger';
 import { Nav } from '../../app/nav';
 import { APP_SETTINGS } from '../../app/settings';
@@ -53,6 +54,7 @@ interface Outcome {
   templateUrl: 'register.html',
   styleUrl: 'register.scss',
   imports: [
+    TouchedAfterChange,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
