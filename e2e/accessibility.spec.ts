@@ -1,10 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { E2E } from '../playwright.config';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { expectAccessible, overlaysSettled } from './axe';
 import { INACTIVE, SIPHO, THABO, login, lookUp, menu, pinField, pinFor } from './account-support';
 import { control, readStore, resetBackend, seedSignedIn, setFault, settled } from './support';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
+const SHOTS = process.env['E2E_SHOTS'] ?? 'test-results/shots';
 const clockInstalled = new WeakSet<Page>();
 
 /** The app's timers run on Playwright's clock, installed once per page. */
@@ -357,4 +359,178 @@ test('registration and the health feed', async ({ page, request }) => {
   await expect(page.locator('ion-modal')).toBeVisible();
   await overlaysSettled(page);
   await expectAccessible(page, 'health feed topics');
+});
+
+/** At least 44 by 44 px, so a finger finds it. */
+async function expectTouchTarget(target: Locator, name: string): Promise<void> {
+  const box = await target.boundingBox();
+  expect(box, `${name} is laid out`).not.toBeNull();
+  expect(
+    Math.min(box!.width, box!.height),
+    `${name} measures ${box!.width} by ${box!.height}`,
+  ).toBeGreaterThanOrEqual(44);
+}
+
+/** Text that wraps only between words: no word's letters are drawn on two lines. */
+async function wrapsBetweenWords(element: Locator): Promise<string[]> {
+  return element.evaluate((el) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) {
+          broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}
+
+test('touch targets: the legal links, the tour dots, the search clear button and the chat footer buttons', async ({
+  page,
+  request,
+}) => {
+  await installClock(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Take Tour' }).click();
+  await page.clock.runFor(500);
+  for (const dot of await page.locator('app-wizard').getByRole('tab').all()) {
+    await expectTouchTarget(dot, `tour dot ${await dot.getAttribute('aria-label')}`);
+  }
+  await page.locator('app-wizard').getByRole('button', { name: 'Skip' }).first().click();
+  await page.clock.runFor(500);
+  await page.getByRole('button', { name: 'Get started' }).last().click();
+  await page.clock.runFor(500);
+  for (const name of [
+    'Legal and Compliance',
+    'Security and Fraud',
+    'Terms and Conditions',
+    'Privacy Policy',
+  ]) {
+    await expectTouchTarget(login(page).getByRole('link', { name }), name);
+  }
+
+  await signedInAt(page, request);
+  await expectTouchTarget(footer(page).getByRole('button', { name: 'TALK' }), 'TALK');
+  await expectTouchTarget(footer(page).getByRole('button', { name: 'TEXT' }), 'TEXT');
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await page.clock.runFor(500);
+  await expectTouchTarget(footer(page).getByRole('button', { name: 'Send a photo' }), 'camera');
+  await expectTouchTarget(footer(page).getByRole('button', { name: 'Send the message' }), 'send');
+
+  await openFromMenu(page, 'CHAT HISTORY', /\/history/);
+  await page.getByRole('button', { name: 'Search history' }).click();
+  await page.getByRole('searchbox', { name: 'Search messages' }).fill('cough');
+  await expectTouchTarget(page.locator('app-history .searchbar-clear-button'), 'search clear button');
+});
+
+test('at 200% text size titles wrap between words and the tab label is whole', async ({ page, request }) => {
+  await signedInAt(page, request);
+  await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  const tabLabel = page.locator('ion-tab-button ion-label');
+  await expect(tabLabel).toHaveText('Chats');
+  expect(
+    await tabLabel.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow),
+  ).not.toBe(false);
+  expect(await wrapsBetweenWords(chat(page).locator('ion-title'))).toEqual([]);
+
+  for (const [entry, url, screen] of [
+    ['CHAT HISTORY', /\/history/, 'app-history'],
+    ['VIEW PROFILE', /\/profile/, 'app-profile'],
+    ['TERMS & CONDITIONS', /\/tandc/, 'app-tandc'],
+  ] as const) {
+    await openFromMenu(page, entry, url);
+    const title = page.locator(`${screen} ion-title`);
+    await expect(title).toBeVisible();
+    expect(await wrapsBetweenWords(title), `${entry} title`).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/a11y-200-${screen}.png` });
+  }
+});
+
+test('keypads, errors only after a change, focus on the PIN field and a support number that dials', async ({
+  page,
+}) => {
+  await installClock(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.clock.runFor(500);
+  const idField = login(page).getByRole('textbox', { name: 'SA ID NUMBER' });
+  await expect(idField).toHaveAttribute('inputmode', 'numeric');
+  const idError = login(page).getByText('Enter at least 5 characters.');
+
+  // Passing through the field marks nothing; a change that breaks its rule does, once the field is left.
+  await idField.focus();
+  await idField.press('Tab');
+  await expect(idError).toBeHidden();
+  await idField.fill('8001');
+  await idField.press('Tab');
+  await expect(idError).toBeVisible();
+  await expect(idField).toHaveAttribute('aria-invalid', 'true');
+
+  await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
+  await expect(login(page).getByRole('textbox', { name: 'PASSPORT/FOREIGN ID NUMBER' })).toHaveAttribute(
+    'inputmode',
+    'text',
+  );
+  await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
+
+  await lookUp(page, SIPHO);
+  await page.clock.runFor(1000);
+  await expect(login(page).getByRole('button', { name: 'RESEND' })).toBeVisible();
+  await expect(pinField(page)).toBeFocused();
+
+  await login(page).getByRole('button', { name: 'BACK' }).click();
+  await lookUp(page, '1234509876');
+  await page.clock.runFor(1000);
+  const support = login(page).getByRole('link', { name: '0861 786 784' });
+  await expect(support).toHaveAttribute('href', 'tel:0861786784');
+  await page.evaluate(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await support.click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual(['tel:0861786784']);
+  await expect(login(page).getByText('Oops!')).toBeVisible();
+});
+
+test('the web manifest offers 192 and 512 px icons, each also maskable, in the toolbar colour', async ({
+  page,
+  request,
+}) => {
+  const manifest = (await (await request.get(`${E2E.app}/manifest.webmanifest`)).json()) as {
+    theme_color: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  const sizes = (purpose: string) =>
+    manifest.icons.filter((icon) => icon.purpose === purpose).map((icon) => icon.sizes);
+  expect(sizes('any')).toEqual(['192x192', '512x512']);
+  expect(sizes('maskable')).toEqual(['192x192', '512x512']);
+  for (const icon of manifest.icons) {
+    const png = await (await request.get(`${E2E.app}/${icon.src}`)).body();
+    // A PNG states its width and height at bytes 16 to 24.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+  }
+
+  await signedInAt(page, request);
+  const toolbar = await chat(page)
+    .locator('ion-header ion-toolbar')
+    .evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+  const hex = (colour: string) => colour.toLowerCase();
+  expect(hex(toolbar)).toBe(hex(manifest.theme_color));
+  await expect(page.locator('meta[name="theme-color"]').first()).toHaveAttribute(
+    'content',
+    manifest.theme_color,
+  );
 });

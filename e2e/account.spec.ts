@@ -390,7 +390,7 @@ test('the profile is edited and saved, and shows the saved values when opened ag
   await profile.locator('ion-select').click();
   await page.getByRole('radio', { name: 'Yes' }).click();
   await expect(profile.getByRole('button', { name: 'Smoker, Yes' })).toBeAttached();
-  await profile.getByRole('textbox', { name: 'Weight (kg)' }).fill('8');
+  await profile.getByRole('textbox', { name: 'Weight (kg)' }).fill('79');
 
   await profile.getByRole('button', { name: 'SAVE' }).click();
   // Shown for 1300 ms (timed exactly in the unit tests), as an inactive button.
@@ -400,7 +400,7 @@ test('the profile is edited and saved, and shows the saved values when opened ag
   );
   await expect(profile.getByRole('button', { name: 'SAVE' })).toBeVisible();
   const [saved] = await ops(request, 'updateProfileInformation');
-  expect(saved.body).toMatchObject({ LastName: 'Dlamini', Smokes: 'true', Weight: '8', CountryCode: 27 });
+  expect(saved.body).toMatchObject({ LastName: 'Dlamini', Smokes: 'true', Weight: '79', CountryCode: 27 });
   expect(Object.keys(saved.body as object)).toEqual([
     'FirstName',
     'LastName',
@@ -432,8 +432,46 @@ test('the profile is edited and saved, and shows the saved values when opened ag
   await expect(profile.getByRole('textbox', { name: 'Surname' })).toHaveValue('Dlamini');
   await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
   await expect(profile.locator('ion-select')).toHaveJSProperty('value', 'true');
-  await expect(profile.getByRole('textbox', { name: 'Weight (kg)' })).toHaveValue('8');
+  await expect(profile.getByRole('textbox', { name: 'Weight (kg)' })).toHaveValue('79');
   expect(await readStore(page, 'lsProfileString')).toMatchObject({ LastName: 'Dlamini', Smokes: true });
+});
+
+test('a weight in letters or a height no person has is not sent; the field and a dialog say why', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openMenu(page);
+  await menu(page).getByText('VIEW PROFILE').click();
+  const profile = page.locator('app-profile');
+  await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
+  // Ionic briefly clones a field it scrolls into view above the keyboard; the clone is not the field.
+  const weight = profile
+    .getByRole('textbox', { name: 'Weight (kg)' })
+    .and(page.locator('input:not(.cloned-input)'));
+  await expect(profile.getByText('Digits only, in kilograms')).toBeVisible();
+
+  await weight.fill('abc');
+  await page.keyboard.press('Tab');
+  await expect(profile.getByText('Please enter your weight in numbers only, eg: 75')).toBeVisible();
+  await expect(weight).toHaveAttribute('aria-invalid', 'true');
+  await profile.getByRole('button', { name: 'SAVE' }).click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog.getByRole('heading', { name: 'Incorrect Weight' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ok, Got it' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await weight.fill('80');
+  await profile.getByRole('textbox', { name: 'Height (cm)' }).fill('300');
+  await profile.getByRole('button', { name: 'SAVE' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Incorrect Value' })).toBeVisible();
+  await expect(dialog).toContainText('Please check your height.');
+  await dialog.getByRole('button', { name: 'Ok, Got it' }).click();
+  await expect(profile.getByRole('button', { name: 'SAVING...' })).toHaveCount(0);
+  expect(await ops(request, 'updateProfileInformation')).toEqual([]);
+  await expect(page.getByText('Your profile has been saved.')).toHaveCount(0);
 });
 
 test('a failed profile save is reported and the edits stay on screen', async ({ page, request }) => {

@@ -101,7 +101,8 @@ test('a first page of text conversations only lists them and keeps the opening t
   await expect(rows(page).nth(0)).toContainText('Jun 9, 2024');
   await expect(rows(page).nth(0).locator('img.icon')).toHaveAttribute('src', 'assets/img/chat-request.png');
   await expect(rows(page).nth(1)).toContainText('Can I take ibuprofen with food?');
-  // Two rows do not fill the screen, so the next page is asked for at once, with the opening time.
+  // Two rows do not fill the screen, so the next page is asked for at once, with the opening time
+  // (the installed clock also moves on its own while the journey taps through the menu).
   await expect(page.getByText('No older requests.')).toBeVisible();
   // The installed clock runs on while the app starts, so the opening time is a few seconds after NOW.
   expect(await historyRequests(request)).toEqual([

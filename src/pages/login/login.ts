@@ -57,7 +57,9 @@ export class LoginPage {
     addIcons({ alertCircleOutline, checkmarkCircle, helpCircleOutline, refresh });
     // The PIN is what the subscriber types next, so the step opens with its field ready.
     effect(() => {
-      void this.pinField()?.setFocus();
+      const field = this.pinField();
+      // Its inner input exists once the field has drawn.
+      void field?.getInputElement().then((input) => input.focus());
     });
   }
 
