@@ -279,6 +279,48 @@ test('the chat with every kind of bubble restored, and the symptom checker foote
   await expectAccessible(page, 'chat every kind of bubble');
 });
 
+test('the symptom checker footers, its choices and the symptom picker', async ({ page, request }) => {
+  const steps = page.locator('app-symptom-checker-footer');
+  await signedInAt(page, request);
+  await chat(page).getByRole('button', { name: 'Clear the conversation' }).click();
+  await page.clock.runFor(500);
+  // No control starts the checker in this release: the browser-test build offers its entry.
+  await chat(page).evaluate((el) =>
+    (el as unknown as { activateSCDisclaimer(): void }).activateSCDisclaimer(),
+  );
+  await page.clock.runFor(1200);
+  await expect(steps.locator('.step-1 ion-select')).toBeVisible();
+  await expectAccessible(page, 'symptom checker first question');
+  await steps.locator('.step-1 ion-select').click();
+  await overlayOpen(page, 'ion-action-sheet');
+  await expectAccessible(page, 'symptom checker age choice');
+  await page.locator('ion-action-sheet button.action-sheet-button', { hasText: '30 - 39 years' }).click();
+  await page.clock.runFor(1700);
+  await expect(steps.getByRole('button', { name: 'FEMALE' })).toBeVisible();
+  await expectAccessible(page, 'symptom checker second question');
+  await steps.getByRole('button', { name: 'MALE', exact: true }).click();
+  await page.clock.runFor(1200);
+  await expect(steps.locator('.step-4 ion-select')).toBeVisible();
+  await steps.locator('.step-4 ion-select').click();
+  await overlayOpen(page, 'ion-action-sheet');
+  await page
+    .locator('ion-action-sheet button.action-sheet-button', { hasText: 'Southern Africa' })
+    .first()
+    .click();
+  await page.clock.runFor(1700);
+  await expect(steps.locator('select-searchable')).toBeVisible();
+  await expectAccessible(page, 'symptom checker symptoms');
+
+  await steps.locator('select-searchable button').click();
+  await page.clock.runFor(600);
+  const picker = page.locator('app-select-searchable-page');
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-searchbar input').fill('hea');
+  await page.clock.runFor(300);
+  await picker.getByRole('button', { name: 'Headache', exact: true }).click();
+  await expectAccessible(page, 'symptom picker');
+});
+
 test('history list, search and detail view', async ({ page, request }) => {
   await signedInAt(page, request);
   await openFromMenu(page, 'CHAT HISTORY', /\/history/);
