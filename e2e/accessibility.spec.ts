@@ -322,6 +322,36 @@ test('the symptom checker footers, its choices and the symptom picker', async ({
 });
 
 test('history list, search and detail view', async ({ page, request }) => {
+  const picture = SAMPLE_PHOTO;
+  await control(request, 'history', {
+    username: SIPHO,
+    tasks: [
+      {
+        MessageType: 6,
+        TaskDate: '2024-06-09 10:00:00',
+        Messages: [
+          { message: 'A rash on my arm', user: 'user', messageDateTime: '2024-06-09 10:00:00' },
+          {
+            message: `It looks like this one: <img src="${picture}">`,
+            user: 'doctor',
+            messageDateTime: '2024-06-09 10:05:00',
+          },
+        ],
+      },
+      {
+        MessageType: 6,
+        TaskDate: '2024-06-08 10:00:00',
+        Messages: [{ message: picture, user: 'user', messageDateTime: '2024-06-08 10:00:00' }],
+      },
+      {
+        MessageType: 1,
+        TaskDate: '2024-06-07 15:30:00',
+        Messages: [
+          { message: 'Talk request via App 3', user: 'user', messageDateTime: '2024-06-07 15:30:00' },
+        ],
+      },
+    ],
+  });
   await signedInAt(page, request);
   await openFromMenu(page, 'CHAT HISTORY', /\/history/);
   await expect(page.locator('app-history li button.row').first()).toBeVisible();
