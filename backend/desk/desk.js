@@ -198,7 +198,7 @@ function queueOrder(chats) {
 function preview(chat) {
   const last = chat.messages[chat.messages.length - 1];
   if (!last) return 'No messages yet';
-  const text = last.photo ? '📷 Photo' : last.from === 'doctor' ? markupToText(last.text) : last.text;
+  const text = last.photo ? 'Photo' : last.from === 'doctor' ? markupToText(last.text) : last.text;
   return `${last.from === 'doctor' ? 'You: ' : ''}${text}`;
 }
 
@@ -577,7 +577,14 @@ function alertNew(chats) {
       if (prefs.sound) beep();
       if (prefs.notify && 'Notification' in window && Notification.permission === 'granted') {
         const c = fresh[0];
-        new Notification(`New message from ${c.name}`, { body: `Task ${c.taskId}`, tag: `task-${c.taskId}` });
+        const note = new Notification(`New message from ${c.name}`, {
+          body: `Task ${c.taskId}`,
+          tag: `task-${c.taskId}`,
+        });
+        note.onclick = () => {
+          window.focus();
+          select(c.taskId);
+        };
       }
     }
   }
@@ -765,9 +772,18 @@ function openViewer(src, title, opener) {
 function stepZoom(factor) {
   const img = $('viewer-img');
   const frame = $('viewer-frame');
-  const current = zoom || img.clientWidth / (img.naturalWidth || 1);
-  zoom = Math.min(8, Math.max(0.1, current * factor));
+  const fit = Math.min(
+    frame.clientWidth / (img.naturalWidth || 1),
+    frame.clientHeight / (img.naturalHeight || 1),
+  );
+  const current = zoom || fit;
+  // The point in the middle of the view stays in the middle.
+  const x = (frame.scrollLeft + frame.clientWidth / 2) / frame.scrollWidth;
+  const y = (frame.scrollTop + frame.clientHeight / 2) / frame.scrollHeight;
+  zoom = Math.min(Math.max(8, fit * 4), Math.max(Math.min(0.1, fit), current * factor));
   applyZoom();
+  frame.scrollLeft = x * frame.scrollWidth - frame.clientWidth / 2;
+  frame.scrollTop = y * frame.scrollHeight - frame.clientHeight / 2;
   frame.focus({ preventScroll: true });
 }
 
