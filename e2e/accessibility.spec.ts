@@ -203,6 +203,15 @@ test('the chat in a text conversation: every bubble, its footers and the trash-c
   await page.clock.runFor(500);
   await expectAccessible(page, 'chat photo and doctor reply');
 
+  await chat(page).getByRole('button', { name: 'Photo you sent' }).click();
+  await page.clock.runFor(600);
+  await expect(page.getByRole('button', { name: 'Close the photo' })).toBeVisible();
+  await overlaysSettled(page);
+  await expectAccessible(page, 'chat photo viewer');
+  await page.getByRole('button', { name: 'Close the photo' }).click();
+  await page.clock.runFor(600);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
   await chat(page).getByRole('button', { name: 'Clear the conversation' }).click();
   await overlayOpen(page);
   await expectAccessible(page, 'chat trash-can dialog');
@@ -402,6 +411,16 @@ test('profile with each section open, the Smoker choice, the menu and the terms'
   await openFromMenu(page, 'TERMS & CONDITIONS', /\/tandc/);
   await expect(page.getByText('TERMS OF USE').first()).toBeVisible();
   await expectAccessible(page, 'terms');
+});
+
+test('the session start screen while it loads the profile', async ({ page, request }) => {
+  await seedSignedIn(page, request, SIPHO);
+  await setFault(request, { op: 'loadUserProfile', delayMs: 4000, times: 1 });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/loading/);
+  await expect(page.locator('app-loading')).toBeVisible();
+  await settled(page);
+  await expectAccessible(page, 'session start');
 });
 
 test('registration and the health feed', async ({ page, request }) => {
