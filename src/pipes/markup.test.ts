@@ -39,6 +39,9 @@ describe('sanitizeMarkup', () => {
       `See <img src="${JPEG}" loading="lazy" alt="Photo from the doctor"><img src="${JPEG}" alt="Rash" loading="lazy">`,
     );
     expect(sanitizeMarkup(`<img src="${JPEG}">`)).toBe(`<img src="${JPEG}" loading="lazy">`);
+    expect(sanitizeMarkup('<img src="https://evil.test/t.gif">', 'Photo from the doctor')).toBe(
+      '<img loading="lazy" alt="">',
+    );
   });
 
   it('turns numbers into text', () => {

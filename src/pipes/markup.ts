@@ -55,7 +55,8 @@ function installHooks(): void {
       }
       node.setAttribute('loading', 'lazy');
       if (pictureAlt !== '' && !node.getAttribute('alt')) {
-        node.setAttribute('alt', pictureAlt);
+        // A picture whose source was dropped shows nothing, so it is not announced as a photo.
+        node.setAttribute('alt', node.hasAttribute('src') ? pictureAlt : '');
       }
     }
     if (node.tagName === 'A') {

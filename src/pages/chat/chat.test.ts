@@ -11,6 +11,7 @@ import {
 import { record, settle } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
 import { Chat } from './chat';
+import { PhotoViewer } from './photo-viewer';
 
 const RESPONSES = TEST_SETTINGS.CENTRAL_ROOT + '/subscribers/chat-responses';
 
@@ -100,6 +101,35 @@ describe('Chat', () => {
     expect(root.querySelectorAll('ion-footer ion-button.camera, ion-footer ion-button.send')).toHaveLength(2);
     expect(root.querySelector('ion-footer')?.textContent).not.toContain('TALK');
     expect(root.querySelector('ion-textarea.message-box')).not.toBeNull();
+  });
+
+  it('opens a photo in the viewer, named by who sent it', async () => {
+    const photo = 'data:image/jpeg;base64,/9j/4AAQ';
+    const doctorPhoto = 'data:image/png;base64,iVBORw0K';
+    const root = await open({
+      lsInteractionActive: 2,
+      lsLastActiveUserID: '',
+      lsCurrentChat: [
+        record(`<img src='${photo}' />`, 'user', '7'),
+        record(`See this:<br><img src="${doctorPhoto}">`, 'doctor', '7'),
+      ],
+    });
+    const button = root.querySelector<HTMLButtonElement>('button.photo')!;
+    expect(button.querySelector('img')?.getAttribute('alt')).toBe('Photo you sent');
+    button.click();
+    root.querySelector<HTMLImageElement>('.entry--doctor .bubble-text img')!.click();
+    await refresh();
+    expect(fakes.dialogs.modals.map((m) => [m.component, m.props, m.options?.label])).toEqual([
+      [PhotoViewer, { src: photo, alt: 'Photo you sent' }, 'Photo you sent'],
+      [PhotoViewer, { src: doctorPhoto, alt: 'Photo from the doctor' }, 'Photo from the doctor'],
+    ]);
+  });
+
+  it('follows the keyboard only while it is on screen', async () => {
+    await open();
+    expect(fakes.keyboard.watching).toBe(1);
+    fixture.destroy();
+    expect(fakes.keyboard.watching).toBe(0);
   });
 
   it('stores a change made right before the app is hidden at once, without waiting for a frame', async () => {
