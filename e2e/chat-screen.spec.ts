@@ -97,8 +97,14 @@ async function openChat(page: Page, request: APIRequestContext, extra: Record<st
   await settled(page);
 }
 
-const openThreeDays = (page: Page, request: APIRequestContext) =>
-  openChat(page, request, { lsInteractionActive: 2, lsLastActiveUserID: CITIZEN, lsCurrentChat: THREE_DAYS });
+async function openThreeDays(page: Page, request: APIRequestContext): Promise<void> {
+  await keepSeededOpen(page);
+  await openChat(page, request, {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: CITIZEN,
+    lsCurrentChat: THREE_DAYS,
+  });
+}
 
 /** The element that has focus, looked for through Ionic's shadow roots; its class or tag. */
 function focused(page: Page): Promise<string> {
@@ -330,11 +336,14 @@ test('the newest message stays in view above the footer when the keyboard takes 
     messageDateTime: ms(on(10, 8, i)),
     messageId: ms(on(10, 8, i)),
   }));
+  await keepSeededOpen(page);
   await openChat(page, request, { lsInteractionActive: 2, lsLastActiveUserID: CITIZEN, lsCurrentChat: many });
   await page.clock.runFor(1700);
   const newest = entries(page).last();
   await expect(newest).toBeInViewport({ ratio: 1 });
   await messageBox(page).click();
+  // The scroll that focusing asks for is done before the keyboard arrives.
+  await page.clock.runFor(500);
   // A keyboard that resizes the page, as the interactive-widget setting asks of phone browsers.
   const size = page.viewportSize()!;
   await page.setViewportSize({ width: size.width, height: Math.round(size.height / 2) });
@@ -357,7 +366,6 @@ for (const viewport of [
     }) => {
       const shot = (name: string) =>
         page.screenshot({ path: `${SHOTS}/chat-screen-${viewport.width}-${name}.png` });
-      await keepSeededOpen(page);
       await openThreeDays(page, request);
       await page.clock.runFor(1300);
       for (const scale of ['100', '200']) {
