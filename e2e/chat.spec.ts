@@ -239,6 +239,29 @@ test('a reload in the middle of a conversation resumes the same task and its pol
   );
 });
 
+test('a message sent right before the app goes to the background is stored without another frame', async ({
+  page,
+  request,
+}) => {
+  await openChat(page, request);
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  const text = 'Sent just before the phone locks.';
+  await messageBox(page).fill(text);
+  const send = footer(page).getByRole('button', { name: 'Send the message' });
+  await expect(send).toBeEnabled();
+  // A hidden page draws no frames: with the clock held, none comes.
+  await holdClock(page);
+  await send.click();
+  await expect.poll(async () => (await logged(request, '/subscribers/chat-requests')).length).toBe(1);
+  expect((await storedChat(page)).map((e) => e.message)).not.toContain(text);
+
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(async () => (await storedChat(page)).map((e) => e.message)).toContain(text);
+});
+
 test('a call-back on the profile number: missed and rescheduled, then answered', async ({
   page,
   request,
