@@ -325,7 +325,9 @@ test('a failed first load and a failed page each offer a retry that works', asyn
   await scrollToEnd(page);
   await expect(page.getByText('Older requests could not be loaded.')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/history-page-failed.png` });
-  await page.getByRole('button', { name: 'Try again' }).click();
+  // A tap, not a click that first scrolls the button into view: that scroll alone would make the
+  // loader at the end of the list ask again, and the button would be gone before it is pressed.
+  await page.getByRole('button', { name: 'Try again' }).dispatchEvent('click');
   await expect.poll(() => listed(page)).toBe(15);
 });
 
