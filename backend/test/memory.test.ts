@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const MB = 1024 * 1024;
 
@@ -14,19 +14,23 @@ function rssOf(pid: number): number {
 
 /** Starts the backend as `npm start` does, on free ports, and answers its central address. */
 function startBackend(): Promise<{ child: ChildProcess; central: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      APP_PORT: '0',
-      CENTRAL_PORT: '0',
-      PARTNER_PORT: '0',
-      DATABASE: ':memory:',
-      ENABLE_CONTROL: '1',
-      DESK_PASSWORD: 'memory-test-password',
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--require', './backend/test/gc-often.cjs', '--import', 'tsx', 'backend/src/main.ts'],
+    {
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        APP_PORT: '0',
+        CENTRAL_PORT: '0',
+        PARTNER_PORT: '0',
+        DATABASE: ':memory:',
+        ENABLE_CONTROL: '1',
+        DESK_PASSWORD: 'memory-test-password',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -91,10 +95,14 @@ describe('memory under refused requests', () => {
     for (let i = 0; i < 200; i++) {
       outcomes.add(await send(refused[i % refused.length]!));
     }
-    const after = rssOf(child.pid!);
     // Each is refused: by its status, or by the connection closing on a body it will not read.
     expect([...outcomes].every((o) => o === 'closed' || Number(o) >= 400)).toBe(true);
     expect(await post(`${started.central}/symptom-checker?text=fev`, {}, Buffer.alloc(0), 'GET')).toBe('200');
-    expect(after - before).toBeLessThan(50 * MB);
+    // What the server still holds once collected; a body kept per request would never drop back.
+    const pid = child.pid!;
+    await vi.waitFor(() => expect(rssOf(pid) - before).toBeLessThan(50 * MB), {
+      timeout: 10_000,
+      interval: 100,
+    });
   }, 120_000);
 });
