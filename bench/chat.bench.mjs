@@ -5,6 +5,7 @@
 // profile and a 4x CPU slow-down. Measures the restart's restore and first render, the main-thread work
 // of adding one entry, what its store writes copy, and the JS heap afterwards, and compares the long
 // conversations with the short ones. Medians of several fresh runs, the sizes interleaved.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import {
   launchChromium,
   loadSampler,
@@ -32,6 +33,18 @@ const SIZES = {
   long: { entries: 5000, photos: 250 },
 };
 const TARGETS = { addX: 1.2, writeX: 1.2, heapX: 2, restoreX: 1.2 };
+// BENCH_TRACE=<folder> keeps the trace of every added entry, with JavaScript samples, for a look in
+// the DevTools performance panel (the sampling itself then adds to the figures).
+const TRACE_DIR = process.env.BENCH_TRACE;
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'blink.user_timing',
+  ...(TRACE_DIR
+    ? ['disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute']
+    : []),
+];
+let traceCount = 0;
 
 /**
  * Main-thread work from the click that adds the entry until the conversation's store write has been
@@ -129,7 +142,7 @@ async function openTask(token) {
   return (await reply.json()).Details.TaskId;
 }
 
-async function oneRun(browser, list) {
+async function oneRun(browser, list, name = 'warm-up') {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const session = await signedIn(CENTRAL, DESK, CITIZEN);
@@ -180,9 +193,40 @@ async function oneRun(browser, list) {
   // The first start takes the stored data over; the second is the restart measured.
   await page.goto(APP);
   await opened();
-  await page.waitForTimeout(3000);
+  // Under load the take-over of a long list can outlast any fixed pause: wait until the store holds
+  // the list as pages (the index is written last), then let the clean-up after it finish.
+  await page.waitForFunction(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('quorvia');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction('keyvalue', 'readonly').objectStore('keyvalue').get('lsCurrentChat');
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result?.['\u0000paged'] === 1);
+          };
+          read.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    null,
+    { timeout: 120_000, polling: 250 },
+  );
+  await page.waitForTimeout(1000);
+  if (TRACE_DIR) await browser.startTracing(page, { categories: CATEGORIES });
   await page.reload();
   await opened();
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(
+      `${TRACE_DIR}/restore-${name}-${String(traceCount + 1).padStart(2, '0')}.json`,
+      await browser.stopTracing(),
+    );
+  }
   const restoreMs = await page.evaluate(() => window.__renderedAt - window.__chatAt);
 
   // One entry added as a subscriber adds it: the message typed, then sent.
@@ -193,7 +237,7 @@ async function oneRun(browser, list) {
     (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   const before = await taskTime();
   const [writeBefore, sizeBefore] = await page.evaluate(() => [window.__writeMs, window.__writeSize]);
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: CATEGORIES });
   await page.evaluate(
     (count) =>
       new Promise((resolve) => {
@@ -209,7 +253,12 @@ async function oneRun(browser, list) {
   );
   // The store writes run once the entry is drawn (and again when the backend accepts the message).
   await page.waitForTimeout(1000);
-  const trace = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+  const kept = await browser.stopTracing();
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(`${TRACE_DIR}/add-${name}-${String(++traceCount).padStart(2, '0')}.json`, kept);
+  }
+  const trace = JSON.parse(kept.toString()).traceEvents;
   const allMs = ((await taskTime()) - before) * 1000;
   const [writeAfter, sizeAfter] = await page.evaluate(() => [window.__writeMs, window.__writeSize]);
   const addMs = mainThreadUntilWrite(trace);
@@ -245,7 +294,7 @@ try {
   await oneRun(browser, lists.short); // warm the host's compression cache
   const runs = Object.fromEntries(Object.keys(SIZES).map((name) => [name, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const name of Object.keys(SIZES)) runs[name].push(await oneRun(browser, lists[name]));
+    for (const name of Object.keys(SIZES)) runs[name].push(await oneRun(browser, lists[name], name));
   }
   await browser.close();
   const m = (name, key) => median(runs[name].map((r) => r[key]));

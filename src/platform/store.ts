@@ -511,12 +511,16 @@ export function snapshot(value: unknown): unknown {
     return value.map(snapshot);
   }
   if (typeof value === 'object' && value !== null) {
+    if (FROZEN_RECORDS.has(value)) {
+      return value;
+    }
     const prototype = Object.getPrototypeOf(value);
     if (prototype !== Object.prototype && prototype !== null) {
       return structuredClone(value);
     }
     if (isFrozenRecord(value)) {
       // Nothing can change it: the store keeps the object itself, and can tell it was written before.
+      FROZEN_RECORDS.add(value);
       return value;
     }
     const copy: Record<string, unknown> = {};
@@ -527,6 +531,12 @@ export function snapshot(value: unknown): unknown {
   }
   return value;
 }
+
+/**
+ * Records found frozen with no object inside, so a long list of them written again and again is
+ * not walked record by record each time: what is checked once stays true.
+ */
+const FROZEN_RECORDS = new WeakSet<object>();
 
 function isFrozenRecord(value: object): boolean {
   if (!Object.isFrozen(value)) {
