@@ -7,6 +7,8 @@
 //   BENCH_ROUNDS, BENCH_RUNS: rounds, and runs of each app per round (5 and 7)
 //   BENCH_LIGHTHOUSE_RUNS: Lighthouse runs per screen (5; 0 leaves Lighthouse out)
 //   BENCH_ONLY=startup: only this file's benchmarks
+//   BENCH_FLOOR_WWW: another build measured in the floor's place (for example a copy of www/ made before a
+//     change), so a start-up change is judged against the app as it was, in the same interleaved run
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import {
@@ -93,7 +95,11 @@ async function oneRun(browser, url, readySelector) {
 const load = loadSampler();
 const failed = [];
 const host = await startAppHost({ base: BASE, env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' } });
-const floor = await startAppHost({ base: BASE + 10, www: 'www-floor', readyPath: '/index.html' });
+const floor = await startAppHost({
+  base: BASE + 10,
+  www: process.env.BENCH_FLOOR_WWW ?? 'www-floor',
+  readyPath: '/index.html',
+});
 try {
   const browser = await launchChromium();
   const subjects = [
