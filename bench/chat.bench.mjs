@@ -195,27 +195,30 @@ async function oneRun(browser, list, name = 'warm-up') {
   await opened();
   // Under load the take-over of a long list can outlast any fixed pause: wait until the store holds
   // the list as pages (the index is written last), then let the clean-up after it finish.
-  await page.waitForFunction(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('quorvia');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction('keyvalue', 'readonly').objectStore('keyvalue').get('lsCurrentChat');
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result?.['\u0000paged'] === 1);
+  const paged = () =>
+    page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const open = indexedDB.open('quorvia');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            const read = db.transaction('keyvalue', 'readonly').objectStore('keyvalue').get('lsCurrentChat');
+            read.onsuccess = () => {
+              db.close();
+              resolve(read.result?.['\u0000paged'] === 1);
+            };
+            read.onerror = () => {
+              db.close();
+              resolve(false);
+            };
           };
-          read.onerror = () => {
-            db.close();
-            resolve(false);
-          };
-        };
-      }),
-    null,
-    { timeout: 120_000, polling: 250 },
-  );
+        }),
+    );
+  for (const until = Date.now() + 120_000; !(await paged());) {
+    if (Date.now() > until) throw new Error('the stored conversation was not taken over');
+    await page.waitForTimeout(250);
+  }
   await page.waitForTimeout(1000);
   if (TRACE_DIR) await browser.startTracing(page, { categories: CATEGORIES });
   await page.reload();
