@@ -3,7 +3,15 @@ import { E2E } from '../playwright.config';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { expectAccessible, overlaysSettled } from './axe';
 import { INACTIVE, SIPHO, THABO, login, lookUp, menu, pinField, pinFor } from './account-support';
-import { control, readStore, resetBackend, seedSignedIn, setFault, settled } from './support';
+import {
+  control,
+  readStore,
+  resetBackend,
+  seedSignedIn,
+  sendSamplePhoto,
+  setFault,
+  settled,
+} from './support';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
 const SHOTS = process.env['E2E_SHOTS'] ?? 'test-results/shots';
@@ -181,15 +189,7 @@ test('the chat in a text conversation: every bubble, its footers and the trash-c
   await expect(resend).toHaveCount(0);
   await expect.poll(async () => (await readStore(page, 'lsInteractionActive')) as number).toBe(2);
 
-  const chooser = page.waitForEvent('filechooser');
-  await footer(page).getByRole('button', { name: 'Send a photo' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'rash.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
-  });
+  await sendSamplePhoto(footer(page));
   await expect(bubbles(page).locator('img')).toHaveJSProperty('complete', true);
   const [task] = (await control(request, `tasks?username=${SIPHO}&open=1`, undefined, 'GET')) as {
     taskId: string | number;

@@ -1,5 +1,4 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { E2E } from '../playwright.config';
 import {
   control,
@@ -8,6 +7,7 @@ import {
   requestLog,
   resetBackend,
   seedSignedIn,
+  sendSamplePhoto,
   setFault,
   settled,
 } from './support';
@@ -129,15 +129,7 @@ test('a text conversation with a photo, a doctor reply in markup, closed by the 
   expect(await readStore(page, 'lsInteractionActive')).toBe(2);
   expect(await readStore(page, 'lsLastActiveUserID')).toBe(CITIZEN);
 
-  const chooser = page.waitForEvent('filechooser');
-  await footer(page).getByRole('button', { name: 'Send a photo' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'rash.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
-  });
+  await sendSamplePhoto(footer(page));
   const photo = bubbles(page).nth(5).locator('img');
   await expect(photo).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   await expect(photo).toHaveJSProperty('complete', true);
@@ -476,15 +468,7 @@ test('a photo kept over restarts is shown from its stored data and sent again as
   await sendText(page, 'I have a red rash on my arm.');
   await acceptedTask(page);
   await setFault(request, { op: 'sendMsg', status: 500, times: 1 });
-  const chooser = page.waitForEvent('filechooser');
-  await footer(page).getByRole('button', { name: 'Send a photo' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'rash.jpg',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
-  });
+  await sendSamplePhoto(footer(page));
   const resend = chat(page).getByRole('button', { name: 'Not delivered. Send again' });
   await expect(resend).toBeVisible();
   const [refused] = (await logged(request, '/subscribers/chat-requests')).slice(-1);

@@ -1,4 +1,5 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { expect, type Page, type APIRequestContext, type Locator } from '@playwright/test';
+import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { E2E } from '../playwright.config';
 
 /** Calls a test control endpoint of the substitute backend. */
@@ -177,4 +178,17 @@ export async function seedSignedIn(
   const profile = (await reply.json()).Details as Record<string, unknown>;
   await seedStore(page, { lsAccessToken: token, isDeviceBound: true, lsProfileString: profile, ...extra });
   return { token, profile };
+}
+
+/** Picks the backend's sample photo through the chat footer's photo button, as a subscriber would. */
+export async function sendSamplePhoto(footer: Locator): Promise<void> {
+  const chooser = footer.page().waitForEvent('filechooser');
+  await footer.getByRole('button', { name: 'Send a photo' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'rash.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
+  });
 }
