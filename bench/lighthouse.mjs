@@ -1,4 +1,5 @@
 // Lighthouse (mobile preset: a mid-range phone on a slow 4G link, simulated) against Debian's Chromium.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -7,9 +8,10 @@ import { median } from './app-host.mjs';
 /**
  * Median performance score (0 to 100) and the medians of its main figures over `runs` fresh loads of
  * `url`. `prepare(page)`, when given, runs before each load in a page of the same browser (to seed the
- * store); the store is then kept for the load, while caches and workers are cleared.
+ * store); the store is then kept for the load, while caches and workers are cleared. With `traceAs`
+ * and BENCH_TRACE=<folder>, every run's report and trace are kept there as <traceAs>-<run>.
  */
-export async function lighthouseScores(url, runs, prepare) {
+export async function lighthouseScores(url, runs, prepare, traceAs) {
   const chrome = await launch({
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     chromeFlags: [
@@ -37,13 +39,19 @@ export async function lighthouseScores(url, runs, prepare) {
         await page.close();
         await browser.close();
       }
-      const { lhr } = await lighthouse(url, {
+      const { lhr, artifacts } = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
         disableStorageReset: Boolean(prepare),
       });
+      const traceDir = process.env.BENCH_TRACE;
+      if (traceDir && traceAs) {
+        mkdirSync(traceDir, { recursive: true });
+        writeFileSync(`${traceDir}/${traceAs}-${i}.report.json`, JSON.stringify(lhr));
+        writeFileSync(`${traceDir}/${traceAs}-${i}.trace.json`, JSON.stringify(artifacts.Trace));
+      }
       const audit = (id) => lhr.audits[id]?.numericValue ?? NaN;
       results.push({
         score: (lhr.categories.performance.score ?? 0) * 100,

@@ -6,9 +6,11 @@
 //
 //   BENCH_ROUNDS, BENCH_RUNS: rounds, and runs of each app per round (5 and 7)
 //   BENCH_LIGHTHOUSE_RUNS: Lighthouse runs per screen (5; 0 leaves Lighthouse out)
-//   BENCH_ONLY=startup: only this file's benchmarks
+//   BENCH_ONLY=startup: only this file's benchmarks; BENCH_ONLY=chat-lighthouse: only Lighthouse on the
+//     signed-in chat screen
 //   BENCH_FLOOR_WWW: another build measured in the floor's place (for example a copy of www/ made before a
 //     change), so a start-up change is judged against the app as it was, in the same interleaved run
+//   BENCH_TRACE=<folder>: also keeps each Lighthouse run's report and trace there
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import {
@@ -34,6 +36,7 @@ const SUBSCRIBER = '8001015009087';
 const TARGETS = { readyX: 1.2, tbtX: 1.5, jsX: 1.6, requests: 25, lighthouse: 95 };
 // Idle work after the first screen (the deferred menu, the worker) counts toward blocking time.
 const AFTER_READY_MS = 1500;
+const CHAT_LIGHTHOUSE_ONLY = process.env.BENCH_ONLY === 'chat-lighthouse';
 
 /**
  * One fresh load. Blocking time: long-task time beyond 50 ms per task, from the start of the load until
@@ -95,52 +98,56 @@ async function oneRun(browser, url, readySelector) {
 const load = loadSampler();
 const failed = [];
 const host = await startAppHost({ base: BASE, env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' } });
-const floor = await startAppHost({
-  base: BASE + 10,
-  www: process.env.BENCH_FLOOR_WWW ?? 'www-floor',
-  readyPath: '/index.html',
-});
+const floor = CHAT_LIGHTHOUSE_ONLY
+  ? null
+  : await startAppHost({
+      base: BASE + 10,
+      www: process.env.BENCH_FLOOR_WWW ?? 'www-floor',
+      readyPath: '/index.html',
+    });
 try {
-  const browser = await launchChromium();
-  const subjects = [
-    { name: 'app', url: host.app, selector: 'app-welcome ion-button.start', runs: [] },
-    { name: 'floor', url: floor.app, selector: 'ion-button.start', runs: [] },
-  ];
-  // Warm both hosts' compression caches.
-  for (const s of subjects) await oneRun(browser, s.url, s.selector);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < RUNS; i++) {
-      // Alternate which goes first, so neither always runs just after the other.
-      const order = (round * RUNS + i) % 2 ? [...subjects].reverse() : subjects;
-      for (const s of order) s.runs.push(await oneRun(browser, s.url, s.selector));
+  if (!CHAT_LIGHTHOUSE_ONLY) {
+    const browser = await launchChromium();
+    const subjects = [
+      { name: 'app', url: host.app, selector: 'app-welcome ion-button.start', runs: [] },
+      { name: 'floor', url: floor.app, selector: 'ion-button.start', runs: [] },
+    ];
+    // Warm both hosts' compression caches.
+    for (const s of subjects) await oneRun(browser, s.url, s.selector);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < RUNS; i++) {
+        // Alternate which goes first, so neither always runs just after the other.
+        const order = (round * RUNS + i) % 2 ? [...subjects].reverse() : subjects;
+        for (const s of order) s.runs.push(await oneRun(browser, s.url, s.selector));
+      }
     }
+    await browser.close();
+    const [app, bare] = subjects.map((s) => (key) => median(s.runs.map((r) => r[key])));
+    const rows = [
+      ratioRow('welcome ready, splash gone (ms)', app('ready'), bare('ready'), TARGETS.readyX),
+      ratioRow('total blocking time (ms)', app('tbt'), bare('tbt'), TARGETS.tbtX),
+      ratioRow('JS before ready (kB, brotli)', app('js') / 1024, bare('js') / 1024, TARGETS.jsX, 1),
+      {
+        name: 'requests before ready',
+        value: `${app('requests')} / ${bare('requests')}`,
+        ratio: (app('requests') / bare('requests')).toFixed(2),
+        target: `<= ${TARGETS.requests}`,
+        pass: app('requests') <= TARGETS.requests,
+      },
+      {
+        name: 'first contentful paint (ms)',
+        value: `${app('fcp').toFixed(0)} / ${bare('fcp').toFixed(0)}`,
+        ratio: (app('fcp') / bare('fcp')).toFixed(2),
+      },
+    ];
+    failed.push(
+      ...printTable(
+        `Start-up, app / floor, medians of ${ROUNDS} rounds of ${RUNS} interleaved fresh runs ` +
+          '(412x915, 4x CPU slow-down, brotli):',
+        rows,
+      ),
+    );
   }
-  await browser.close();
-  const [app, bare] = subjects.map((s) => (key) => median(s.runs.map((r) => r[key])));
-  const rows = [
-    ratioRow('welcome ready, splash gone (ms)', app('ready'), bare('ready'), TARGETS.readyX),
-    ratioRow('total blocking time (ms)', app('tbt'), bare('tbt'), TARGETS.tbtX),
-    ratioRow('JS before ready (kB, brotli)', app('js') / 1024, bare('js') / 1024, TARGETS.jsX, 1),
-    {
-      name: 'requests before ready',
-      value: `${app('requests')} / ${bare('requests')}`,
-      ratio: (app('requests') / bare('requests')).toFixed(2),
-      target: `<= ${TARGETS.requests}`,
-      pass: app('requests') <= TARGETS.requests,
-    },
-    {
-      name: 'first contentful paint (ms)',
-      value: `${app('fcp').toFixed(0)} / ${bare('fcp').toFixed(0)}`,
-      ratio: (app('fcp') / bare('fcp')).toFixed(2),
-    },
-  ];
-  failed.push(
-    ...printTable(
-      `Start-up, app / floor, medians of ${ROUNDS} rounds of ${RUNS} interleaved fresh runs ` +
-        '(412x915, 4x CPU slow-down, brotli):',
-      rows,
-    ),
-  );
 
   if (LIGHTHOUSE_RUNS > 0) {
     const session = await signedIn(host.central, DESK, SUBSCRIBER);
@@ -155,15 +162,16 @@ try {
       };
     });
     const screens = [
-      ['welcome screen', undefined],
+      ...(CHAT_LIGHTHOUSE_ONLY ? [] : [['welcome screen', undefined]]),
       [
         'signed-in chat screen',
         (page) => seedStore(page, host.app, signedInValues(session, SUBSCRIBER, conversation)),
+        'lighthouse-chat',
       ],
     ];
     const lighthouseRows = [];
-    for (const [name, prepare] of screens) {
-      const r = await lighthouseScores(`${host.app}/`, LIGHTHOUSE_RUNS, prepare);
+    for (const [name, prepare, traceAs] of screens) {
+      const r = await lighthouseScores(`${host.app}/`, LIGHTHOUSE_RUNS, prepare, traceAs);
       lighthouseRows.push({
         name: `${name}: performance score`,
         value: r.score.toFixed(0),
@@ -181,11 +189,11 @@ try {
   }
 } finally {
   host.stop();
-  floor.stop();
+  floor?.stop();
 }
 
 let childFailed = false;
-if (process.env.BENCH_ONLY !== 'startup') {
+if (!process.env.BENCH_ONLY) {
   for (const file of readdirSync('bench')
     .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
     .sort()) {
