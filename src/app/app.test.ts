@@ -22,13 +22,20 @@ import { SESSION_ENDED_TEXT } from './sign-out';
 
 class FakeNav {
   calls: string[] = [];
+  /** While set, setting a root waits for it: a screen still being drawn. */
+  drawing: Promise<void> | null = null;
   async setRoot(name: ScreenName): Promise<boolean> {
     this.calls.push(`root ${name}`);
+    await this.drawing;
     return true;
   }
   async push(name: ScreenName): Promise<boolean> {
     this.calls.push(`push ${name}`);
     return true;
+  }
+  preloaded: ScreenName[] = [];
+  preload(names: readonly ScreenName[]): void {
+    this.preloaded.push(...names);
   }
 }
 
@@ -88,7 +95,24 @@ describe('MyApp', () => {
       expect(nav.calls).toEqual(['root WelcomePage']);
       expect(fakes.ready.splashHidden).toBeGreaterThan(0);
       expect(fakes.analytics.views).toEqual(['GET STARTED view']);
+      expect(nav.preloaded).toEqual([]);
       backend.expectNone(() => true);
+    });
+
+    it('on a bound device, asks while the welcome screen is drawn and goes on once it is up', async () => {
+      void fakes.store.set('isDeviceBound', true);
+      let drawn = (): void => undefined;
+      nav.drawing = new Promise((resolve) => (drawn = resolve));
+      createShell().ngOnInit();
+      (await nextRequest(backend, DEVICE_CHECK)).flush({ Details: null });
+      await settle();
+      expect(nav.calls).toEqual(['root WelcomePage']);
+      expect(fakes.ready.splashHidden).toBe(0);
+      drawn();
+      await settle();
+      expect(nav.calls).toEqual(['root WelcomePage', 'root LoadingPage']);
+      expect(fakes.ready.splashHidden).toBeGreaterThan(0);
+      expect(nav.preloaded).toEqual(['LoadingPage', 'TabsPage', 'Chat']);
     });
 
     it('waits for the platform before choosing a screen', async () => {

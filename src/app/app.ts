@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -11,6 +11,7 @@ import { KeyValueStore } from '../platform/store';
 import { OfflineCache } from '../platform/offline-cache';
 import { PlatformReady } from '../platform/platform-ready';
 import { IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
+import type { DeviceBoundStatus } from './app.interfaces';
 import { describeError, Logger } from './logger';
 import { Nav } from './nav';
 import { APP_SETTINGS } from './settings';
@@ -30,6 +31,9 @@ interface StoredName {
  * (welcome, session start, the main screen), and a second session start would run it twice.
  */
 const NOT_LINKABLE: readonly ScreenName[] = ['WelcomePage', 'LoadingPage', 'TabsPage', 'Chat'];
+
+/** The screens a bound device opens in turn after the welcome screen: their code loads during the device check. */
+const BOUND_PATH: readonly ScreenName[] = ['LoadingPage', 'TabsPage', 'Chat'];
 
 /** The root of the interface: chooses the first screen, owns the side menu and the sign-out. */
 @Component({
@@ -60,6 +64,7 @@ export class MyApp implements OnInit {
   protected rootPage = '';
   protected readonly UserFullName = this.shell.UserFullName;
   protected readonly signedIn = this.shell.signedIn;
+  protected readonly menuOpened = signal(false);
   protected readonly profilePageOptions: MenuEntry[] = [{ title: 'VIEW PROFILE', name: 'ProfilePage' }];
   protected readonly appPages: MenuEntry[] = [
     { title: 'CHAT', name: 'TabsPage', index: 0 },
@@ -85,21 +90,29 @@ export class MyApp implements OnInit {
     await this.platform.ready();
     void this.tracker.view('GET STARTED view');
     const bound = (await this.store.get(IS_DEVICE_BOUND)) === true;
+    // The check travels while the welcome screen is drawn; its answer is read once that screen is up.
+    const check = bound ? this.askDeviceBound() : null;
+    check?.catch(() => undefined);
     const token = await this.store.get<string>(STORAGE_VARS.lsAccessToken);
     await this.setRoot('WelcomePage');
     this.platform.hideSplash();
     this.showLinkedScreen(typeof token === 'string' && token !== '');
     this.offlineCache.start();
-    if (bound) {
-      await this.checkDevice();
+    if (check) {
+      this.nav.preload(BOUND_PATH);
+      await this.checkDevice(check);
     }
   }
 
+  private async askDeviceBound(): Promise<DeviceBoundStatus | null> {
+    const { uuid } = await this.device.getDetails();
+    return this.loginService.LoadDeviceBoundStatus(uuid);
+  }
+
   /** A bound device goes on to the session start unless the backend restricts it. */
-  private async checkDevice(): Promise<void> {
+  private async checkDevice(pending = this.askDeviceBound()): Promise<void> {
     try {
-      const { uuid } = await this.device.getDetails();
-      const status = await this.loginService.LoadDeviceBoundStatus(uuid);
+      const status = await pending;
       if (status?.Device_Restrict !== true) {
         await this.setRoot('LoadingPage');
       }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NavigationStart, Router } from '@angular/router';
+import { describeError, Logger } from './logger';
 import { SCREENS, type ScreenName } from './screens';
 
 export type ScreenParams = Record<string, string | number | boolean>;
@@ -12,6 +13,7 @@ export type ScreenParams = Record<string, string | number | boolean>;
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private readonly navController = inject(NavController);
+  private readonly logger = inject(Logger);
   private readonly stack: ScreenName[] = [];
   private instance = 0;
 
@@ -59,6 +61,18 @@ export class Nav {
       this.stack.splice(0, this.stack.length, name);
     }
     return done;
+  }
+
+  /**
+   * Fetches the code of screens about to open, so that they open without waiting for it. A failure
+   * is only logged: the navigation to the screen loads it again and reports it.
+   */
+  preload(names: readonly ScreenName[]): void {
+    for (const name of names) {
+      SCREENS[name]
+        .load()
+        .catch((error: unknown) => this.logger.log('Screen code not loaded early:', describeError(error)));
+    }
   }
 
   async pop(): Promise<void> {

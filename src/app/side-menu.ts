@@ -22,7 +22,7 @@ const ICONS: Record<string, string> = {
   TandcPage: 'document-text',
 };
 
-/** The side menu's contents; loaded when the app is idle, since the first screen does not need it. */
+/** The side menu's contents; drawn when the menu is first opened, since no screen needs them before. */
 @Component({
   selector: 'app-side-menu',
   templateUrl: 'side-menu.html',
