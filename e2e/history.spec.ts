@@ -290,7 +290,7 @@ test('a long history draws only the rows near the view, scrolls back without jum
     expect(mid.lastBottom).toBeGreaterThanOrEqual(0);
   }).toPass({ timeout: 5_000 });
   await page.screenshot({ path: `${SHOTS}/history-mid-scroll-200.png` });
-  await large.evaluate((tag) => tag.remove());
+  await large.evaluate((tag) => tag.parentNode?.removeChild(tag));
   await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
   await expect.poll(async () => (await sample()).first).toBe(1);
 
