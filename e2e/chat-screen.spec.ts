@@ -166,6 +166,18 @@ test('bubbles show their time under day separators, and the doctor is named', as
   await expect(entries(page).last().getByRole('img', { name: 'Photo from the doctor' })).toHaveCount(1);
 });
 
+test('a chat left open over midnight moves its day labels on then', async ({ page, request }) => {
+  await openThreeDays(page, request);
+  const days = chat(page).locator('.day');
+  await expect(days).toHaveText(['Monday, June 3, 2024', 'Yesterday', 'Today']);
+  // Held two seconds before midnight: the labels move only once the clock runs past it.
+  await page.clock.pauseAt(new Date(2024, 5, 10, 23, 59, 58));
+  await page.clock.runFor(1000);
+  await expect(days).toHaveText(['Monday, June 3, 2024', 'Yesterday', 'Today']);
+  await page.clock.runFor(2000);
+  await expect(days).toHaveText(['Monday, June 3, 2024', 'Sunday, June 9, 2024', 'Yesterday']);
+});
+
 test('a new doctor reply is announced in the conversation log with the speaker and the time', async ({
   page,
   request,

@@ -1,4 +1,11 @@
-import { isoWithOffset, longDateTime, movesWatermark, pollFrom, readDateTime } from './chat-dates';
+import {
+  atEachMidnight,
+  isoWithOffset,
+  longDateTime,
+  movesWatermark,
+  pollFrom,
+  readDateTime,
+} from './chat-dates';
 
 describe('chat dates', () => {
   it.each<[unknown, boolean]>([
@@ -39,5 +46,42 @@ describe('chat dates', () => {
     expect(longDateTime('2024-05-01 14:30:00')).toBe('Wednesday, May 1, 2024 2:30 PM');
     expect(longDateTime('soon')).toBeNull();
     expect(isoWithOffset('2001-01-01')).toMatch(/^2001-01-01T00:00:00[+-]\d{2}:\d{2}$/);
+  });
+
+  describe('atEachMidnight', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('calls at every local midnight, on one timer, and never after the stop', () => {
+      vi.useFakeTimers({ now: new Date(2024, 5, 10, 23, 59, 0) });
+      const days: string[] = [];
+      const stop = atEachMidnight(Date.now, () => days.push(new Date().toDateString()));
+      vi.advanceTimersByTime(59_999);
+      expect(days).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(days).toEqual([new Date(2024, 5, 11).toDateString()]);
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(24 * 3600_000);
+      expect(days).toEqual([new Date(2024, 5, 11).toDateString(), new Date(2024, 5, 12).toDateString()]);
+      stop();
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(48 * 3600_000);
+      expect(days).toHaveLength(2);
+    });
+
+    it('arms afresh from the clock, so a wake-up after a clock change still lands on midnight', () => {
+      vi.useFakeTimers({ now: new Date(2024, 5, 10, 12, 0, 0) });
+      let calls = 0;
+      const stop = atEachMidnight(Date.now, () => calls++);
+      // The clock is set back an hour before the timer fires: the first call comes early, while it
+      // is still the old day, and the next one follows at the real midnight.
+      vi.setSystemTime(new Date(2024, 5, 10, 11, 0, 0));
+      vi.advanceTimersByTime(12 * 3600_000);
+      expect(calls).toBe(1);
+      expect(new Date().getHours()).toBe(23);
+      vi.advanceTimersByTime(3600_000);
+      expect(calls).toBe(2);
+      expect(new Date().getHours()).toBe(0);
+      stop();
+    });
   });
 });

@@ -63,3 +63,22 @@ export function isoWithOffset(text: string): string {
 export function longDateTime(text: unknown): string | null {
   return readDateTime(text)?.format('LLLL') ?? null;
 }
+
+/**
+ * Calls `run` at each local midnight until the returned stop is called: one timer, armed afresh
+ * from the clock every time, so a late or early wake-up (a sleeping phone, a clock change) still
+ * lands on the next day's start.
+ */
+export function atEachMidnight(now: () => number, run: () => void): () => void {
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    const at = now();
+    const midnight = dayjs(at).add(1, 'day').startOf('day').valueOf();
+    handle = setTimeout(() => {
+      arm();
+      run();
+    }, midnight - at);
+  };
+  arm();
+  return () => clearTimeout(handle);
+}

@@ -43,6 +43,7 @@ import { MarkupPipe } from '../../pipes/markup';
 import { ChatService } from '../../providers/chat-service';
 import { ProfileService } from '../../providers/profile-service';
 import { toChatBubbles } from './chat-bubbles';
+import { atEachMidnight } from './chat-dates';
 import { ChatSession } from './chat-session';
 import { charactersLeft } from './message-box';
 import { PhotoViewer } from './photo-viewer';
@@ -143,6 +144,10 @@ export class Chat implements OnInit, OnDestroy {
     this.clockCheck();
     return toChatBubbles(this.session.conversation.shown(), this.session.now());
   });
+  /** A screen left open over midnight moves its day labels on with the calendar. */
+  private readonly stopMidnightWatch = atEachMidnight(this.session.now, () =>
+    this.clockCheck.update((n) => n + 1),
+  );
   protected readonly charactersLeft = computed(() => charactersLeft(this.editorMsg()));
   /** Which footer, and in which state, is in front. */
   private readonly footerState = computed(() => {
@@ -240,6 +245,7 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.stopMidnightWatch();
     this.stopWatchingHide();
     this.stopKeyboardWatch();
     this.listSize?.disconnect();
