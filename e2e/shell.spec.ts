@@ -37,6 +37,23 @@ test('the tour opens from the welcome screen and Skip stacks a second welcome sc
   await expect(page.getByRole('heading', { name: 'Request a call' })).toBeVisible();
 });
 
+test('the tour pictures follow the palette: drawn for dark surfaces in the dark one', async ({ page }) => {
+  await openFresh(page);
+  await page.getByRole('button', { name: 'Take Tour' }).click();
+  const pictures = page.locator('app-wizard img.picture');
+  await expect(pictures).toHaveCount(3);
+  for (const [colorScheme, file] of [
+    ['dark', /\/tour-[a-z]+-dark\.svg$/],
+    ['light', /\.gif$/],
+  ] as const) {
+    await page.emulateMedia({ colorScheme });
+    for (const picture of await pictures.all()) {
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(file);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+    }
+  }
+});
+
 test('Get started opens the login screen above the welcome screen', async ({ page }) => {
   await openFresh(page);
   await page.getByRole('button', { name: 'Get started' }).click();
