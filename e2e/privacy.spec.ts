@@ -10,6 +10,8 @@ const welcome = (page: Page) => page.getByRole('button', { name: 'Get started' }
 
 /** Whether the side menu opens when asked, as a swipe or a menu button would ask it. */
 async function menuOpens(page: Page): Promise<boolean> {
+  // The menu comes with the navigation shell, which loads after the first screen.
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
   return page.evaluate(async () => {
     const element = document.querySelector('ion-menu') as HTMLIonMenuElement;
     await element.open(false);

@@ -14,7 +14,9 @@ import {
   TEST_SETTINGS,
   type PlatformFakes,
 } from '../testing/platform-fakes';
-import { MyApp } from './app';
+import { linkedScreen } from './app';
+import type { StartFacts } from './first-screen';
+import { NavShell } from './nav-shell';
 import { Nav } from './nav';
 import type { ScreenName } from './screens';
 import { ShellState } from './shell-state';
@@ -41,17 +43,39 @@ class FakeNav {
 
 const DEVICE_CHECK = `${TEST_SETTINGS.CENTRAL_ROOT}/notification/device-is-bound?deviceUniqueIdentifier=device-0001`;
 
-describe('MyApp', () => {
+describe('linkedScreen', () => {
+  it.each<[string, boolean, string | null]>([
+    ['healthfeed', false, null],
+    ['healthfeed', true, 'HealthFeedPage'],
+    ['history?x=1', true, 'HistoryPage'],
+    ['register', false, 'RegisterPage'],
+    ['loading', true, null],
+    ['tabs/chat', true, null],
+    ['welcome', false, null],
+    ['', false, null],
+  ])(
+    'opened at /%s with a session %s, names %s to show above the welcome screen',
+    (path, signedIn, expected) => {
+      expect(linkedScreen(path, signedIn)).toBe(expected);
+    },
+  );
+});
+
+describe('NavShell', () => {
   let fakes: PlatformFakes;
   let nav: FakeNav;
   let backend: HttpTestingController;
   let routerUrl: string;
 
-  function createShell(ready = true): MyApp & Record<string, unknown> {
-    if (ready) {
-      fakes.ready.makeReady();
-    }
-    return TestBed.runInInjectionContext(() => new MyApp()) as MyApp & Record<string, unknown>;
+  function createShell(): NavShell & Record<string, unknown> {
+    fakes.ready.makeReady();
+    return TestBed.runInInjectionContext(() => new NavShell()) as NavShell & Record<string, unknown>;
+  }
+
+  function takeOver(facts: Partial<StartFacts> = {}): NavShell & Record<string, unknown> {
+    const shell = createShell();
+    void shell.takeOver({ bound: false, signedIn: false, linked: null, ...facts });
+    return shell;
   }
 
   async function settle(turns = 20): Promise<void> {
@@ -88,40 +112,25 @@ describe('MyApp', () => {
   afterEach(() => backend.verify());
 
   describe('start-up', () => {
-    it('shows the welcome screen and sends no device check when the device is not bound', async () => {
-      const shell = createShell();
-      shell.ngOnInit();
+    it('makes the welcome screen the root and sends no device check when the device is not bound', async () => {
+      takeOver();
       await settle();
       expect(nav.calls).toEqual(['root WelcomePage']);
-      expect(fakes.ready.splashHidden).toBeGreaterThan(0);
-      expect(fakes.analytics.views).toEqual(['GET STARTED view']);
       expect(nav.preloaded).toEqual([]);
       backend.expectNone(() => true);
     });
 
-    it('on a bound device, asks while the welcome screen is drawn and goes on once it is up', async () => {
-      void fakes.store.set('isDeviceBound', true);
+    it('on a bound device, asks while the welcome screen is taken over and goes on once it is', async () => {
       let drawn = (): void => undefined;
       nav.drawing = new Promise((resolve) => (drawn = resolve));
-      createShell().ngOnInit();
+      takeOver({ bound: true });
       (await nextRequest(backend, DEVICE_CHECK)).flush({ Details: null });
       await settle();
       expect(nav.calls).toEqual(['root WelcomePage']);
-      expect(fakes.ready.splashHidden).toBe(0);
       drawn();
       await settle();
       expect(nav.calls).toEqual(['root WelcomePage', 'root LoadingPage']);
-      expect(fakes.ready.splashHidden).toBeGreaterThan(0);
       expect(nav.preloaded).toEqual(['LoadingPage', 'TabsPage', 'Chat']);
-    });
-
-    it('waits for the platform before choosing a screen', async () => {
-      createShell(false).ngOnInit();
-      await settle();
-      expect(nav.calls).toEqual([]);
-      fakes.ready.makeReady();
-      await settle();
-      expect(nav.calls).toEqual(['root WelcomePage']);
     });
 
     it.each<[string, unknown, string[]]>([
@@ -133,8 +142,7 @@ describe('MyApp', () => {
       'on a bound device, goes on as the check says when it answers %s',
       async (_case, payload, expected) => {
         void fakes.store.set('isDeviceBound', true);
-        const shell = createShell();
-        shell.ngOnInit();
+        takeOver({ bound: true });
         (await nextRequest(backend, DEVICE_CHECK)).flush({ Details: payload });
         await settle();
         expect(nav.calls).toEqual(expected);
@@ -149,8 +157,7 @@ describe('MyApp', () => {
     ])(
       'says the service was not reached and checks again on request when the device check %s',
       async (_c, fail) => {
-        void fakes.store.set('isDeviceBound', true);
-        createShell().ngOnInit();
+        takeOver({ bound: true });
         fail(await nextRequest(backend, DEVICE_CHECK));
         await settle();
         expect(nav.calls).toEqual(['root WelcomePage']);
@@ -166,7 +173,7 @@ describe('MyApp', () => {
     it('ends the session with a notice when the device check refuses the token', async () => {
       void fakes.store.set('isDeviceBound', true);
       void fakes.store.set('lsAccessToken', 'old');
-      createShell().ngOnInit();
+      takeOver({ bound: true, signedIn: true });
       (await nextRequest(backend, DEVICE_CHECK)).flush(
         { Details: null },
         { status: 401, statusText: 'Unauthorized' },
@@ -180,8 +187,7 @@ describe('MyApp', () => {
 
     it('percent-encodes the device identifier in the check', async () => {
       fakes.device.details = { ...fakes.device.details, uuid: 'a b&c=d' };
-      void fakes.store.set('isDeviceBound', true);
-      createShell().ngOnInit();
+      takeOver({ bound: true });
       const request = await nextRequest(backend, (url) => url.includes('device-is-bound'));
       expect(request.request.urlWithParams).toBe(
         `${TEST_SETTINGS.CENTRAL_ROOT}/notification/device-is-bound?deviceUniqueIdentifier=a%20b%26c%3Dd`,
@@ -190,24 +196,11 @@ describe('MyApp', () => {
       await settle();
     });
 
-    it.each<[string, string[]]>([
-      ['/healthfeed', ['root WelcomePage']],
-      ['/register', ['root WelcomePage', 'push RegisterPage']],
-      ['/loading', ['root WelcomePage']],
-      ['/tabs/chat', ['root WelcomePage']],
-    ])(
-      'opened at %s, shows the linked screen above the welcome screen where it may',
-      async (path, expected) => {
-        window.history.replaceState({}, '', path);
-        try {
-          createShell().ngOnInit();
-          await settle();
-          expect(nav.calls).toEqual(expected);
-        } finally {
-          window.history.replaceState({}, '', '/');
-        }
-      },
-    );
+    it('shows the linked screen above the welcome screen', async () => {
+      takeOver({ linked: 'RegisterPage' });
+      await settle();
+      expect(nav.calls).toEqual(['root WelcomePage', 'push RegisterPage']);
+    });
 
     it.each([
       ['a session is open', 'tok', 'Thandi Nkosi'],
@@ -220,7 +213,7 @@ describe('MyApp', () => {
         if (token !== null) {
           void fakes.store.set('lsAccessToken', token);
         }
-        createShell().ngOnInit();
+        takeOver({ signedIn: token !== null });
         await settle();
         expect(TestBed.inject(ShellState).UserFullName()).toBe(shown);
         expect(nav.calls).toEqual(['root WelcomePage']);
@@ -229,7 +222,7 @@ describe('MyApp', () => {
   });
 
   describe('sign-out', () => {
-    async function signOut(shell: MyApp & Record<string, unknown>) {
+    async function signOut(shell: NavShell & Record<string, unknown>) {
       await (shell['signout'] as (page: string) => Promise<void>).call(shell, 'WelcomePage');
       await settle();
     }
@@ -282,7 +275,7 @@ describe('MyApp', () => {
   });
 
   describe('menu', () => {
-    async function open(shell: MyApp & Record<string, unknown>, title: string) {
+    async function open(shell: NavShell & Record<string, unknown>, title: string) {
       const entries = [
         ...(shell['appPages'] as { title: string }[]),
         ...(shell['profilePageOptions'] as { title: string }[]),

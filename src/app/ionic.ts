@@ -5,13 +5,15 @@ import {
   provideAppInitializer,
   type EnvironmentProviders,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * Ionic's setup without the modal and popover controllers that its own provider brings along: those
- * pull about 70 kB into the first bundle, and the app opens modals only from lazy screens (the dialogs
- * adapter creates its modal controller on first use).
+ * Ionic's setup without the controllers and the component delegate that its own provider brings
+ * along. Those come from Ionic's shared barrel, which also carries the forms and navigation parts
+ * of every lazy screen into the first bundle; the app opens modals only from lazy screens (the
+ * dialogs adapter provides the delegate itself on first use), and no screen takes inputs from its
+ * address, so the route-to-input binder is left out too.
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -21,7 +23,5 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }

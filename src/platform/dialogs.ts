@@ -1,4 +1,12 @@
-import { Injectable, Injector, inject, runInInjectionContext, type Type } from '@angular/core';
+import {
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  createEnvironmentInjector,
+  inject,
+  runInInjectionContext,
+  type Type,
+} from '@angular/core';
 import { APP_SETTINGS } from '../app/settings';
 
 export interface AlertButtonSpec {
@@ -81,6 +89,8 @@ export abstract class Dialogs {
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
+  /** Holds Ionic's component delegate, which modals need and the first screen does not. */
+  private modalInjector: EnvironmentInjector | null = null;
 
   async alert(spec: AlertSpec): Promise<{ closed: Promise<AlertResult> }> {
     const { AlertController } = await import('@ionic/angular/alert-controller');
@@ -144,8 +154,15 @@ export class IonicDialogs extends Dialogs {
     props?: Record<string, unknown>,
     options?: ModalOptions,
   ): Promise<ModalHandle<R>> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    const controller = runInInjectionContext(this.injector, () => new ModalController());
+    const [{ ModalController }, { AngularDelegate }] = await Promise.all([
+      import('@ionic/angular/modal-controller'),
+      import('@ionic/angular/common'),
+    ]);
+    this.modalInjector ??= createEnvironmentInjector(
+      [AngularDelegate],
+      this.injector.get(EnvironmentInjector),
+    );
+    const controller = runInInjectionContext(this.modalInjector, () => new ModalController());
     const modal = await controller.create({
       component,
       componentProps: props,

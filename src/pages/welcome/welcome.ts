@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  inject,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { FirstScreen } from '../../app/first-screen';
 import { Nav } from '../../app/nav';
 import type { ScreenName } from '../../app/screens';
 import { ScreenTracker } from '../../app/screen-tracker';
@@ -14,14 +23,30 @@ import { ScreenTracker } from '../../app/screen-tracker';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage implements OnInit {
-  private readonly nav = inject(Nav);
+  private readonly injector = inject(Injector);
+  private readonly first = inject(FirstScreen);
   private readonly tracker = inject(ScreenTracker);
+  /** This one holds the welcome screen the start shell drew, instead of drawing its own. */
+  protected readonly holdsFirst = this.first.adopt(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
+
+  constructor() {
+    if (this.holdsFirst) {
+      inject(DestroyRef).onDestroy(() => this.first.released());
+    }
+  }
 
   ngOnInit(): void {
-    void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3');
+    // The held screen was seen already.
+    if (!this.holdsFirst) {
+      void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3');
+    }
   }
 
   protected goToPage(page: ScreenName): void {
-    void this.nav.push(page);
+    // The first welcome screen is drawn before navigation is loaded; a press waits for it.
+    this.first.handOver().then(
+      () => this.injector.get(Nav).push(page),
+      () => undefined, // Logged by the start shell; the next press tries again.
+    );
   }
 }

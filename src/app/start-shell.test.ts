@@ -1,0 +1,82 @@
+import { TestBed } from '@angular/core/testing';
+import { providePlatformFakes, FakePlatformReady, type PlatformFakes } from '../testing/platform-fakes';
+import { MyApp } from './app';
+import { FirstScreen } from './first-screen';
+
+describe('MyApp', () => {
+  let fakes: PlatformFakes;
+  let handOvers: number;
+  let idle: (() => void) | null;
+
+  async function settle(turns = 20): Promise<void> {
+    for (let i = 0; i < turns; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+
+  async function start(): Promise<HTMLElement> {
+    const fixture = TestBed.createComponent(MyApp);
+    fixture.detectChanges();
+    await settle();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  beforeEach(() => {
+    const platform = providePlatformFakes({ ready: new FakePlatformReady(false) });
+    fakes = platform.fakes;
+    TestBed.configureTestingModule({ providers: platform.providers });
+    handOvers = 0;
+    vi.spyOn(TestBed.inject(FirstScreen), 'handOver').mockImplementation(async () => {
+      handOvers++;
+    });
+    idle = null;
+    window.requestIdleCallback = (callback: IdleRequestCallback) => {
+      idle = () => callback({ didTimeout: false, timeRemaining: () => 50 });
+      return 1;
+    };
+  });
+
+  afterEach(() => {
+    delete (window as Partial<Window>).requestIdleCallback;
+  });
+
+  it('draws the welcome screen itself once the platform is ready, then hides the splash', async () => {
+    const root = await start();
+    expect(root.querySelector('app-welcome')).toBeNull();
+    fakes.ready.makeReady();
+    await settle();
+    expect(root.querySelector('app-welcome ion-button.start')?.textContent).toContain('Get started');
+    expect(fakes.ready.splashHidden).toBe(1);
+    expect(fakes.analytics.views).toEqual(['GET STARTED view', 'WELCOME / GET STARTED VIEW QV APP 3']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the app is idle', () => idle?.()],
+    ['the person touches the screen', () => document.dispatchEvent(new Event('pointerdown'))],
+  ])('hands navigation over for a device that is not bound when %s', async (_case, trigger) => {
+    fakes.ready.makeReady();
+    await start();
+    expect(handOvers).toBe(0);
+    trigger();
+    trigger();
+    expect(handOvers).toBe(1);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a bound device', { isDeviceBound: true }, '/'],
+    ['a linked screen', {}, '/register'],
+  ])('hands navigation over at once for %s', async (_case, stored, path) => {
+    for (const [key, value] of Object.entries(stored)) {
+      void fakes.store.set(key, value);
+    }
+    window.history.replaceState({}, '', path);
+    try {
+      fakes.ready.makeReady();
+      await start();
+      expect(handOvers).toBe(1);
+    } finally {
+      window.history.replaceState({}, '', '/');
+    }
+  });
+});
