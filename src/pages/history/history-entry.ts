@@ -22,8 +22,11 @@ export interface HistoryEntry {
   readonly time: number | null;
   readonly dateLabel: string;
   readonly preview: HistoryPreview;
-  /** Lower-case visible text of every message that is not a picture, for the search. */
-  readonly searchTexts: readonly string[];
+  /**
+   * Lower-case visible text of every message that is not a picture, one message a line, for the
+   * search (a search text is a single line, so it never matches across two messages).
+   */
+  readonly searchText: string;
 }
 
 /** Pictures travel as data URLs; only image types are drawn (an <img> never runs what it shows). */
@@ -152,10 +155,11 @@ export function toEntry(raw: unknown): HistoryEntry | null {
     time,
     dateLabel: time === null ? '' : dayjs(time).format('MMM D, YYYY'),
     preview: previewOf(messages),
-    searchTexts: messages
+    searchText: messages
       .filter((m) => !isDataUrl(m.message))
       .map((m) => plainText(m.message).toLowerCase())
-      .filter((text) => text !== ''),
+      .filter((text) => text !== '')
+      .join('\n'),
   };
 }
 
@@ -196,5 +200,5 @@ export function formatCursor(time: number | Date): string {
 
 /** Whether any message of the row holds the search text, ignoring letter case. */
 export function matches(entry: HistoryEntry, lowerNeedle: string): boolean {
-  return entry.searchTexts.some((text) => text.includes(lowerNeedle));
+  return entry.searchText.includes(lowerNeedle);
 }

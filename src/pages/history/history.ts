@@ -31,7 +31,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { ChatService } from '../../providers/chat-service';
 import { HistoryService } from '../../providers/history-service';
-import type { HistoryEntry } from './history-entry';
+import { CALL_ICON, type HistoryEntry } from './history-entry';
 import { HistoryFlow, type PageLoader } from './history-flow';
 import { HistoryModalContentPage } from './history-modal-content';
 import {
@@ -81,6 +81,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly content = viewChild(IonContent, { read: ElementRef });
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
   private readonly listStart = viewChild<ElementRef<HTMLElement>>('listStart');
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly sizes = inject<RowSizes<HistoryEntry>>(RowSizes);
 
   protected readonly timeline = this.flow.timeline;
@@ -90,12 +91,17 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly isSearchVisible = this.flow.isSearchVisible;
   protected readonly firstLoad = this.flow.firstLoad;
   protected readonly page = this.flow.page;
+  /**
+   * The row icons are drawn by the style sheet: a class is far cheaper to change than an image
+   * address, which a reused or new row would otherwise set and load each time.
+   */
+  protected readonly callIcon = CALL_ICON;
 
   /*
    * Only the rows near the view are in the page: the list shown (the search result) is laid out from
    * measured heights, with the average height for rows not drawn yet, and two spacers stand in for
-   * the rows above and below. A screen of rows is kept on each side so scrolling and keyboard focus
-   * always find the next row drawn.
+   * the rows above and below. Half a screen of rows is kept on each side so scrolling and keyboard
+   * focus always find the next row drawn; every row drawn costs its share of each redraw.
    */
   private scroller: HTMLElement | null = null;
   private readonly view = signal<ListView>({ top: 0, height: fallbackViewHeight() });
@@ -110,14 +116,17 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly range = computed(
     () => {
       const view = this.view();
-      this.kept = windowFor(this.offsets(), view, view.height, this.kept);
+      this.kept = windowFor(this.offsets(), view, view.height / 2, this.kept);
       return this.kept;
     },
     { equal: sameRange },
   );
+  /** The rows drawn, each with its position in the list shown. */
   protected readonly rows = computed(() => {
     const { start, end } = this.range();
-    return this.timeline().slice(start, end);
+    return this.timeline()
+      .slice(start, end)
+      .map((entry, i) => ({ entry, position: start + i }));
   });
   protected readonly spaceBefore = computed(() => this.offsets()[this.range().start]);
   protected readonly spaceAfter = computed(() => {
@@ -135,6 +144,9 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    // One listener for the whole list rather than one a row: a row's button, tapped or pressed,
+    // opens the record at the row's position.
+    this.list()?.nativeElement.addEventListener('click', (event) => this.openTapped(event));
     void this.followScrolling();
   }
 
@@ -210,8 +222,12 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     this.fillIfShort();
   }
 
-  protected openEntry(entry: HistoryEntry): Promise<void> {
-    return this.openHistItem(this.flow.timeline().indexOf(entry));
+  private openTapped(event: Event): void {
+    const row = (event.target as Element | null)?.closest?.('button.row')?.closest('li[aria-posinset]');
+    const position = Number(row?.getAttribute('aria-posinset'));
+    if (position > 0) {
+      void this.openHistItem(position - 1);
+    }
   }
 
   /** Opens the record at this position of the list shown. */

@@ -81,4 +81,50 @@ describe('list window', () => {
     expect(sizes.heightOf(b)).toBe(108);
     sizes.ngOnDestroy();
   });
+
+  it('RowSizes measures a reused element as the item it now shows, and leaves the earlier item its height', () => {
+    // The browser's observer, reduced to what the list uses: each observe() reports once.
+    const observed: Element[] = [];
+    let report: ResizeObserverCallback = () => undefined;
+    class FakeObserver {
+      constructor(callback: ResizeObserverCallback) {
+        report = callback;
+      }
+      observe(element: Element) {
+        observed.push(element);
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    const real = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = FakeObserver as unknown as typeof ResizeObserver;
+    try {
+      const sizes = new RowSizes<{ id: number }>();
+      const row = document.createElement('li');
+      const [a, b] = [{ id: 1 }, { id: 2 }];
+      const resize = (height: number) =>
+        report(
+          [
+            {
+              target: row,
+              borderBoxSize: [{ blockSize: height, inlineSize: 300 }],
+            } as unknown as ResizeObserverEntry,
+          ],
+          {} as ResizeObserver,
+        );
+
+      sizes.observe(row, a);
+      resize(90);
+      sizes.observe(row, a);
+      expect(observed).toEqual([row]);
+      sizes.observe(row, b);
+      expect(observed).toEqual([row, row]);
+      resize(150);
+      expect(sizes.heightOf(a)).toBe(90);
+      expect(sizes.heightOf(b)).toBe(150);
+      sizes.ngOnDestroy();
+    } finally {
+      globalThis.ResizeObserver = real;
+    }
+  });
 });

@@ -1,4 +1,12 @@
-import { Directive, ElementRef, Injectable, inject, input, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  Injectable,
+  inject,
+  input,
+  type OnChanges,
+  type OnDestroy,
+} from '@angular/core';
 
 /** The part of a list that has rows in the page: positions `start` up to, not including, `end`. */
 export interface RowRange {
@@ -119,8 +127,17 @@ export class RowSizes<T extends object = object> implements OnDestroy {
     this.observer?.observe(element);
   }
 
+  /** Measures the element as the item; an element that now shows another item is measured afresh. */
   observe(element: Element, item: T): void {
+    const before = this.items.get(element);
+    if (before === item) {
+      return;
+    }
     this.items.set(element, item);
+    if (before !== undefined) {
+      // A new observation always reports once, even when the height stayed the same.
+      this.observer?.unobserve(element);
+    }
     this.observer?.observe(element, { box: 'border-box' });
   }
 
@@ -179,14 +196,17 @@ export class RowSizes<T extends object = object> implements OnDestroy {
   }
 }
 
-/** Reports the height of the element it sits on, as the height of the given item, to `RowSizes`. */
+/**
+ * Reports the height of the element it sits on, as the height of the given item, to `RowSizes`. The
+ * item may change while the element stays (a row reused for another record).
+ */
 @Directive({ selector: '[appMeasuredRow]' })
-export class MeasuredRow implements OnInit, OnDestroy {
+export class MeasuredRow implements OnChanges, OnDestroy {
   readonly appMeasuredRow = input.required<object>();
   private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
   private readonly sizes = inject(RowSizes);
 
-  ngOnInit(): void {
+  ngOnChanges(): void {
     this.sizes.observe(this.element, this.appMeasuredRow());
   }
 
