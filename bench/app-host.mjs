@@ -1,6 +1,6 @@
 // Starts the substitute backend with its app host for a benchmark, and stops it when the process ends.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { appendFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import { chromium } from 'playwright-core';
 
@@ -101,7 +101,12 @@ export function printTable(title, rows) {
           .join('  '),
     );
   }
-  return rows.filter((r) => r.pass === false);
+  const missed = rows.filter((r) => r.pass === false);
+  // A bench started by bench/run.mjs names its misses there too, for the run's closing verdict.
+  if (process.env.BENCH_MISSED_FILE && missed.length > 0) {
+    appendFileSync(process.env.BENCH_MISSED_FILE, missed.map((r) => `${r.name.trim()}\n`).join(''));
+  }
+  return missed;
 }
 
 /** A ratio row: `value` against `reference`, met when value / reference <= `limit`. */

@@ -3,8 +3,9 @@
 // page of 10 costs once its 500 ms pause has passed. Measured in headless Chromium against the built app
 // with a Chrome trace: every main-thread task in the 250 ms after the pause's timer fires is summed.
 //
-//   npx tsx bench/history.bench.ts      (BENCH_WWW=<built app folder>, default www; BENCH_DEBUG=1 also
-//                                         prints the trace events the time went to)
+//   BENCH_ONLY=history node bench/run.mjs, or npx tsx bench/history.bench.ts (BENCH_WWW=<built app
+//   folder>, default www; BENCH_RUNS runs of each step, default 7; BENCH_DEBUG=1 also prints the trace
+//   events the time went to)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -21,7 +22,7 @@ const WWW = process.env['BENCH_WWW'] ?? 'www';
 const BASE = Number(
   process.env['HISTORY_BENCH_PORT_BASE'] ?? Number(process.env['BENCH_PORT_BASE'] ?? 8950) + 30,
 );
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 // The app host of the bench; set once it has started.
 let APP = '';
 let CENTRAL = '';
@@ -108,13 +109,18 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string; data?: { timerId?: number; timeout?: number } };
 }
 
-/** Main-thread busy time (ms) in the window from the last firing of a timer of the given length. */
-function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number } {
+/**
+ * Main-thread busy time (ms) in the window from the last firing of a timer of the given length, and the
+ * thread's own CPU time in it: on a busy machine the busy time also holds the time the thread waited
+ * for a core, the CPU time does not.
+ */
+function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number; cpuMs: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const installs = events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === timeoutMs);
   const fires = events.filter((e) => e.name === 'TimerFire');
@@ -167,7 +173,10 @@ function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number } {
         .join(' '),
     );
   }
-  return { totalMs: inWindow.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0) };
+  return {
+    totalMs: inWindow.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0),
+    cpuMs: inWindow.reduce((sum, t) => sum + (t.tdur ?? 0) / 1000, 0),
+  };
 }
 
 // BENCH_TRACE=<folder> keeps every trace, with JavaScript samples, for a look in the DevTools
@@ -270,9 +279,10 @@ async function openHistory(browser: Browser, cpuRate: number) {
 
 async function measure(browser: Browser, cpuRate: number) {
   const { page, context } = await openHistory(browser, cpuRate);
-  const narrow: number[] = [];
-  const widen: number[] = [];
-  const append: number[] = [];
+  type Work = ReturnType<typeof workAfterTimer>;
+  const narrow: Work[] = [];
+  const widen: Work[] = [];
+  const append: Work[] = [];
 
   await page.getByRole('button', { name: 'Search history' }).click();
   const box = page.getByRole('searchbox', { name: 'Search messages' });
@@ -292,7 +302,7 @@ async function measure(browser: Browser, cpuRate: number) {
       if ((term === '' ? total < 500 : total >= 500) || drawn === 0) {
         throw new Error(`the search for "${term}" left ${total} records, ${drawn} drawn`);
       }
-      into.push(workAfterTimer(trace, 700).totalMs);
+      into.push(workAfterTimer(trace, 700));
     }
   }
 
@@ -313,7 +323,7 @@ async function measure(browser: Browser, cpuRate: number) {
     if (after.total !== before + 10 || after.lastDrawn <= before) {
       throw new Error(`the page of 10 was not appended and drawn (${JSON.stringify(after)})`);
     }
-    append.push(workAfterTimer(trace, 500).totalMs);
+    append.push(workAfterTimer(trace, 500));
   }
   await context.close();
   return { narrow, widen, append };
@@ -327,19 +337,22 @@ async function main(): Promise<void> {
     const browser = await launchChromium();
     const load = loadSampler();
     const [plain, slow] = [await measure(browser, 1), await measure(browser, 4)];
-    const figure = (values: number[]) =>
-      `${median(values).toFixed(1)} (worst ${Math.max(...values).toFixed(1)})`;
+    const busy = (runs: { totalMs: number }[]) => median(runs.map((r) => r.totalMs));
+    const figure = (runs: { totalMs: number; cpuMs: number }[]) =>
+      `${busy(runs).toFixed(1)} (worst ${Math.max(...runs.map((r) => r.totalMs)).toFixed(1)}, ` +
+      `CPU ${median(runs.map((r) => r.cpuMs)).toFixed(1)})`;
     const row = (name: string, key: 'narrow' | 'widen' | 'append', target: number): Row[] => [
       { name: `${name}, 1x CPU`, value: figure(plain[key]) },
       {
         name: `${name}, 4x CPU`,
         value: figure(slow[key]),
         target: `<= ${target}`,
-        pass: median(slow[key]) <= target,
+        pass: busy(slow[key]) <= target,
       },
     ];
     const failed = printTable(
-      `Chat history with 500 records, main-thread ms after the pause, median of ${RUNS} runs:`,
+      `Chat history with 500 records, main-thread ms after the pause, median of ${RUNS} runs ` +
+        "(the thread's own CPU time beside it):",
       [
         ...row('search settles, list narrows (500 -> some)', 'narrow', TARGETS.searchMs),
         ...row('search emptied, full list comes back', 'widen', TARGETS.searchMs),

@@ -7,12 +7,14 @@
 //   BENCH_ROUNDS, BENCH_RUNS: rounds, and runs of each app per round (5 and 7)
 //   BENCH_LIGHTHOUSE_RUNS: Lighthouse runs per screen (5; 0 leaves Lighthouse out)
 //   BENCH_ONLY=startup: only this file's benchmarks; BENCH_ONLY=chat-lighthouse: only Lighthouse on the
-//     signed-in chat screen
+//     signed-in chat screen; BENCH_ONLY=<name>: only bench/<name>.bench.* (for example history or chat)
 //   BENCH_FLOOR_WWW: another build measured in the floor's place (for example a copy of www/ made before a
 //     change), so a start-up change is judged against the app as it was, in the same interleaved run
 //   BENCH_TRACE=<folder>: also keeps each Lighthouse run's report and trace there
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
   launchChromium,
   loadSampler,
@@ -97,6 +99,15 @@ async function oneRun(browser, url, readySelector) {
 
 const load = loadSampler();
 const failed = [];
+const BENCHES = readdirSync('bench')
+  .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
+  .sort();
+const onlyBench = BENCHES.find((f) => f.replace(/\.bench\.\w+$/, '') === process.env.BENCH_ONLY);
+if (onlyBench) {
+  const missed = await runBenches([onlyBench]);
+  printVerdict(missed);
+  process.exit(0);
+}
 const host = await startAppHost({ base: BASE, env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' } });
 const floor = CHAT_LIGHTHOUSE_ONLY
   ? null
@@ -192,23 +203,47 @@ try {
   floor?.stop();
 }
 
-let childFailed = false;
-if (!process.env.BENCH_ONLY) {
-  for (const file of readdirSync('bench')
-    .filter((f) => /\.bench\.(ts|mjs)$/.test(f))
-    .sort()) {
-    console.log(`\n${file}:`);
-    const code = await new Promise((resolve) => {
-      const child = spawn('npx', ['tsx', `bench/${file}`], { stdio: 'inherit' });
-      child.on('exit', resolve);
-    });
-    childFailed ||= code !== 0;
+/**
+ * Runs each bench file in its own process and returns the targets it missed, by bench: each reports
+ * its misses through the file named in BENCH_MISSED_FILE (see printTable).
+ */
+async function runBenches(files) {
+  const missed = [];
+  const folder = mkdtempSync(join(tmpdir(), 'bench-missed-'));
+  try {
+    for (const file of files) {
+      console.log(`\n${file}:`);
+      const report = join(folder, file);
+      const code = await new Promise((resolve) => {
+        const child = spawn('npx', ['tsx', `bench/${file}`], {
+          stdio: 'inherit',
+          env: { ...process.env, BENCH_MISSED_FILE: report },
+        });
+        child.on('exit', resolve);
+      });
+      const name = file.replace(/\.bench\.\w+$/, '');
+      let lines = [];
+      try {
+        lines = readFileSync(report, 'utf8').split('\n').filter(Boolean);
+      } catch {
+        /* nothing missed */
+      }
+      missed.push(...lines.map((line) => `${name}: ${line}`));
+      if (code !== 0 && lines.length === 0) {
+        missed.push(`${name}: did not finish (exit code ${code})`);
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
+  return missed;
 }
 
-console.log(`\n${load.stop()}`);
-console.log(
-  failed.length === 0 && !childFailed
-    ? 'Every target met.'
-    : `Targets missed: ${[...failed.map((r) => r.name.trim()), ...(childFailed ? ['see the tables above'] : [])].join('; ')}`,
-);
+/** The run's verdict in one place: every target missed, whichever bench measured it. */
+function printVerdict(missed) {
+  console.log(`\n${load.stop()}`);
+  console.log(missed.length === 0 ? 'Every target met.' : `Targets missed: ${missed.join('; ')}`);
+}
+
+const benchMissed = process.env.BENCH_ONLY ? [] : await runBenches(BENCHES);
+printVerdict([...failed.map((r) => `start-up: ${r.name.trim()}`), ...benchMissed]);
