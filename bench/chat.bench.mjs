@@ -20,6 +20,9 @@ import {
 } from './app-host.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Entries added one after another in each run, each measured on its own: one sample per run is too
+// few on a shared machine, where a single slow task moves the median.
+const ADDS = Number(process.env.BENCH_CHAT_ADDS ?? 4);
 const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? Number(process.env.BENCH_PORT_BASE ?? 8950) + 20);
 const WWW = process.env.BENCH_WWW ?? 'www';
 const DESK = 'bench-chat';
@@ -51,8 +54,9 @@ let traceCount = 0;
  * started (the screen's mark 'conversation-write-started', set once the store has taken the list):
  * the handler, the rendering and painting of the new entry, and the store call with its copy of the
  * list. The store's IndexedDB work that follows is queued behind other operations and reported apart.
- * Counts top-level tasks only (newer Chromium nests one task event in another), and of the task that
- * starts the write only the part up to the mark.
+ * Counts top-level tasks only (newer Chromium nests one task event in another), of the task that
+ * clicks only the part from the mark on, and of the task that starts the write only the part up to
+ * its mark.
  */
 // Names of a top-level task of the renderer's main thread, in older and newer Chromium.
 const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -73,10 +77,15 @@ function mainThreadUntilWrite(events) {
   const holds = (task, at) => task.ts <= at.ts && at.ts <= task.ts + task.dur;
   const first = tasks.find((t) => holds(t, added));
   const writing = tasks.find((t) => holds(t, started));
-  const before = tasks
-    .filter((t) => t.ts >= first.ts && t.ts < writing.ts)
+  if (first === writing) {
+    return (started.ts - added.ts) / 1000;
+  }
+  // The task that clicks also runs the benchmark's own script before the mark: only its part from
+  // the click on counts.
+  const between = tasks
+    .filter((t) => t.ts > first.ts && t.ts < writing.ts)
     .reduce((sum, t) => sum + t.dur, 0);
-  return (before + (started.ts - writing.ts)) / 1000;
+  return (first.ts + first.dur - added.ts + between + (started.ts - writing.ts)) / 1000;
 }
 
 /** `count` different 600 by 600 JPEGs at quality 0.95, drawn with noise so they weigh what photos weigh. */
@@ -232,18 +241,35 @@ async function oneRun(browser, list, name = 'warm-up') {
   }
   const restoreMs = await page.evaluate(() => window.__renderedAt - window.__chatAt);
 
-  // One entry added as a subscriber adds it: the message typed, then sent.
+  // Entries added as a subscriber adds them: the message typed, then sent.
+  const added = [];
+  let writeKB = 0;
+  let writeMs = 0;
+  for (let n = 0; n < ADDS; n++) {
+    const sample = await addOne(browser, page, name);
+    added.push(sample.addMs);
+    writeKB += sample.writeKB / ADDS;
+    writeMs += sample.writeMs / ADDS;
+  }
+
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  await context.close();
+  return { restoreMs, added, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
+}
+
+/** One entry typed and sent: its main-thread work and its store writes. */
+async function addOne(browser, page, name) {
   await page.waitForTimeout(1500);
   await page.locator('app-chat ion-textarea textarea').fill('One more question about the dose.');
   await page.waitForTimeout(300);
-  const taskTime = async () =>
-    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  const before = await taskTime();
   const [writeBefore, sizeBefore] = await page.evaluate(() => [window.__writeMs, window.__writeSize]);
   await browser.startTracing(page, { categories: CATEGORIES });
   await page.evaluate(
-    (count) =>
+    () =>
       new Promise((resolve) => {
+        const count = document.querySelectorAll('app-chat .entry').length;
         performance.mark('entry-added');
         document.querySelector('app-chat ion-footer ion-button.send').click();
         const wait = () =>
@@ -252,7 +278,6 @@ async function oneRun(browser, list, name = 'warm-up') {
             : requestAnimationFrame(wait);
         wait();
       }),
-    DRAWN,
   );
   // The store writes run once the entry is drawn (and again when the backend accepts the message).
   await page.waitForTimeout(1000);
@@ -261,22 +286,11 @@ async function oneRun(browser, list, name = 'warm-up') {
     mkdirSync(TRACE_DIR, { recursive: true });
     writeFileSync(`${TRACE_DIR}/add-${name}-${String(++traceCount).padStart(2, '0')}.json`, kept);
   }
-  const trace = JSON.parse(kept.toString()).traceEvents;
-  const allMs = ((await taskTime()) - before) * 1000;
   const [writeAfter, sizeAfter] = await page.evaluate(() => [window.__writeMs, window.__writeSize]);
-  const addMs = mainThreadUntilWrite(trace);
-
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  await context.close();
   return {
-    restoreMs,
-    addMs,
+    addMs: mainThreadUntilWrite(JSON.parse(kept.toString()).traceEvents),
     writeMs: writeAfter - writeBefore,
     writeKB: (sizeAfter - sizeBefore) / 1024,
-    allMs,
-    heapMB: heap.usedSize / (1024 * 1024),
   };
 }
 
@@ -300,7 +314,7 @@ try {
     for (const name of Object.keys(SIZES)) runs[name].push(await oneRun(browser, lists[name], name));
   }
   await browser.close();
-  const m = (name, key) => median(runs[name].map((r) => r[key]));
+  const m = (name, key) => median(runs[name].flatMap((r) => (key === 'addMs' ? r.added : [r[key]])));
   const label = (name) => `${SIZES[name].entries}/${SIZES[name].photos}`;
   const mb = (name) =>
     lists[name]

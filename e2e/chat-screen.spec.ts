@@ -220,7 +220,9 @@ test('a photo opens full screen, zooms with the buttons and a pinch, keeps focus
   await expect(viewer(page)).toHaveCount(1);
   const photo = viewer(page).locator('img.photo');
   await expect(photo).toHaveAttribute('alt', 'Photo you sent');
-  await expect(photo).toHaveAttribute('src', SAMPLE_PHOTO);
+  // The stored photo, shown from the store's copy of it.
+  await expect(photo).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(viewer(page).getByRole('button', { name: 'Zoom out' })).toBeDisabled();
   await viewer(page).getByRole('button', { name: 'Zoom in' }).click();
   await expect(photo).toHaveCSS('transform', 'matrix(1.5, 0, 0, 1.5, 0, 0)');

@@ -92,6 +92,7 @@ describe('SerialStore over IndexedDB', () => {
 
 describe('LargeTextSplitter', () => {
   const photo = (n: number) => 'data:image/jpeg;base64,' + String(n).repeat(LARGE_TEXT);
+  const longText = (n: number) => `<p>${String(n).repeat(LARGE_TEXT)}</p>`;
   const entry = (message: string, id: string) => ({
     message,
     user: 'user',
@@ -99,6 +100,13 @@ describe('LargeTextSplitter', () => {
     messageDateTime: '1',
     messageId: id,
   });
+  const STORED = /^<img src='(stored-photo:[^']+)' \/>$/;
+  type Entry = ReturnType<typeof entry>;
+
+  // The test database copies values as Node does, which knows Node's Blob only (fetch's Response
+  // makes one).
+  beforeEach(async () => vi.stubGlobal('Blob', (await new Response('').blob()).constructor));
+  afterEach(() => vi.unstubAllGlobals());
 
   function splitter(name: string) {
     const values = createStore(`split-${name}`, 'keyvalue');
@@ -110,23 +118,46 @@ describe('LargeTextSplitter', () => {
     };
   }
 
-  it('reads back exactly what was stored, while the stored value holds no long text', async () => {
+  /** The data address behind each photo of a list read back, in place of its stored-photo address. */
+  async function withPictures(store: SerialStore, list: Entry[] | null): Promise<Entry[] | null> {
+    if (list === null) {
+      return null;
+    }
+    const filled: Entry[] = [];
+    for (const item of list) {
+      const address = STORED.exec(item.message)?.[1];
+      filled.push(address ? { ...item, message: (await store.photoData(address)) ?? 'gone' } : item);
+    }
+    return filled;
+  }
+
+  it('reads long texts back as stored and photos by address, while the stored value holds neither', async () => {
     const db = splitter('roundtrip');
-    const chat = [entry('Hi', 'a'), entry(photo(1), 'b'), entry('<b>x</b>', 'c'), entry(photo(2), 'd')];
+    const chat = [entry('Hi', 'a'), entry(`<img src='${photo(1)}' />`, 'b'), entry(longText(2), 'c')];
     const store = db.store();
     await store.set('lsCurrentChat', chat);
-    expect(await store.get('lsCurrentChat')).toEqual(chat);
     expect(JSON.stringify(await idbGet('lsCurrentChat', db.values)).length).toBeLessThan(LARGE_TEXT);
-    expect(await db.store().get('lsCurrentChat')).toEqual(chat);
+    for (const reader of [store, db.store()]) {
+      const read = (await reader.get<Entry[]>('lsCurrentChat'))!;
+      expect(read[1].message).toMatch(STORED);
+      expect(await withPictures(reader, read)).toEqual([chat[0], entry(photo(1), 'b'), chat[2]]);
+    }
+    expect(await store.photo('stored-photo:lsCurrentChat/unknown')).toBeNull();
+    expect(await store.photoData('data:image/jpeg;base64,AAAA')).toBeNull();
   });
 
-  it('writes each photo once, and drops the parts no value refers to any more', async () => {
+  it('writes each photo once, also when written again as read back, and drops what no value refers to', async () => {
     const db = splitter('reuse');
     const store = db.store();
-    await store.set('lsCurrentChat', [entry(photo(1), 'a')]);
-    await store.set('lsCurrentChat', [entry(photo(1), 'a'), entry('more', 'b')]);
+    const first = entry(`<img src='${photo(1)}' />`, 'a');
+    await store.set('lsCurrentChat', [first]);
+    await store.set('lsCurrentChat', [first, entry('more', 'b')]);
     expect(await keys(db.parts)).toHaveLength(1);
-    await store.set('lsCurrentChat', [entry(photo(2), 'c')]);
+    const restarted = db.store();
+    const read = (await restarted.get<Entry[]>('lsCurrentChat'))!;
+    await restarted.set('lsCurrentChat', [...read, entry('next', 'c')]);
+    expect(await keys(db.parts)).toHaveLength(1);
+    await store.set('lsCurrentChat', [entry(`<img src='${photo(2)}' />`, 'd')]);
     expect(await keys(db.parts)).toHaveLength(1);
     await store.remove('lsCurrentChat');
     expect(await keys(db.parts)).toHaveLength(0);
@@ -135,29 +166,37 @@ describe('LargeTextSplitter', () => {
 
   it('reuses the parts of a value stored before a restart', async () => {
     const db = splitter('restart');
-    await db.store().set('lsCurrentChat', [entry(photo(1), 'a')]);
+    await db.store().set('lsCurrentChat', [entry(longText(1), 'a')]);
     const before = await keys(db.parts);
     const afterRestart = db.store();
-    await afterRestart.set('lsCurrentChat', [entry(photo(1), 'a'), entry('next', 'b')]);
+    await afterRestart.set('lsCurrentChat', [entry(longText(1), 'a'), entry('next', 'b')]);
     expect(await keys(db.parts)).toEqual(before);
   });
 
-  it('reads a value whose part went missing as missing', async () => {
+  it('reads a value whose text part went missing as missing, and one whose photo went missing without it', async () => {
     const db = splitter('corrupt');
-    await db.store().set('lsCurrentChat', [entry(photo(1), 'a')]);
+    await db.store().set('lsCurrentChat', [entry(`<img src='${photo(1)}' />`, 'a'), entry('Hi', 'b')]);
+    await clear(db.parts);
+    const store = db.store();
+    const read = await store.get<Entry[]>('lsCurrentChat');
+    expect(read?.[1]).toEqual(entry('Hi', 'b'));
+    expect(await store.photoData(STORED.exec(read![0].message)![1])).toBeNull();
+
+    await db.store().set('lsCurrentChat', [entry(longText(1), 'a')]);
     await clear(db.parts);
     expect(await db.store().get('lsCurrentChat')).toBeNull();
   });
 
   it('takes over a value stored whole before long texts were split out', async () => {
     const db = splitter('migrate');
-    const chat = [entry(photo(3), 'a')];
+    const chat = [entry(`<img src='${photo(3)}' />`, 'a'), entry(longText(3), 'b')];
     await idbSet('lsCurrentChat', chat, db.values);
     const store = db.store();
     expect(await store.get('lsCurrentChat')).toEqual(chat);
-    await store.set('lsCurrentChat', [...chat, entry('x', 'b')]);
-    expect(await keys(db.parts)).toHaveLength(1);
-    expect(await store.get('lsCurrentChat')).toEqual([...chat, entry('x', 'b')]);
+    await store.set('lsCurrentChat', [...chat, entry('x', 'c')]);
+    expect(await keys(db.parts)).toHaveLength(2);
+    const read = await db.store().get<Entry[]>('lsCurrentChat');
+    expect(await withPictures(store, read)).toEqual([entry(photo(3), 'a'), chat[1], entry('x', 'c')]);
   });
 });
 
@@ -255,45 +294,64 @@ describe('PagedLists', () => {
   });
 });
 
-describe('Stored photos', () => {
+describe('Stored photos in a paged list', () => {
   // A JPEG's first bytes are enough: the store keeps what it is given.
   const jpeg = 'data:image/jpeg;base64,' + btoa(String.fromCharCode(0xff, 0xd8, 0xff)).repeat(LARGE_TEXT / 4);
-  const photo = (address: string) => ({
-    message: `<img src='${address}' />`,
+  const item = (message: string, id: string) => ({
+    message,
     user: 'user',
     taskId: '9',
-    messageDateTime: '1',
-    messageId: 'p',
+    messageDateTime: id,
+    messageId: id,
   });
+  const texts = (count: number) => Array.from({ length: count }, (_, i) => item(`m${i}`, String(i)));
+  type Entry = ReturnType<typeof item>;
+  const STORED = /^<img src='(stored-photo:[^']+)' \/>$/;
 
+  beforeEach(async () => vi.stubGlobal('Blob', (await new Response('').blob()).constructor));
   afterEach(() => vi.unstubAllGlobals());
 
-  it('keeps a photo as binary data, shows it through an object URL and gives its data back', async () => {
-    let made = 0;
-    const urls = { createObjectURL: () => `blob:http://app.test/${++made}`, revokeObjectURL: vi.fn() };
-    vi.stubGlobal('URL', Object.assign(class extends URL {}, urls));
-    // The test database copies values as Node does, which knows Node's Blob only (fetch's Response
-    // makes one).
-    vi.stubGlobal('Blob', (await new Response('').blob()).constructor);
-    const values = createStore('photos', 'keyvalue');
-    const parts = createStore('photos-parts', 'parts');
-    const open = () => new SerialStore(createIndexedDbEngine(values, null, [], parts, ['lsCurrentChat']));
-    await open().set('lsCurrentChat', [photo(jpeg)]);
-    const stored = await idbGet((await keys(parts))[0] as string, parts);
+  let count = 0;
+  function database() {
+    const values = createStore(`photos-${++count}`, 'keyvalue');
+    const parts = createStore(`photos-${count}-parts`, 'parts');
+    return {
+      values,
+      parts,
+      open: () => new SerialStore(createIndexedDbEngine(values, null, [], parts, ['lsCurrentChat'])),
+    };
+  }
+
+  it('takes a list stored whole with inline photos over once, each photo kept once as binary data', async () => {
+    const db = database();
+    const chat = [...texts(LIST_PAGE), item(`<img src='${jpeg}' />`, 'p')];
+    await idbSet('lsCurrentChat', chat, db.values);
+    const store = db.open();
+    const read = (await store.get<Entry[]>('lsCurrentChat'))!;
+    // What the first start keeps in memory is what later starts read: the photo by its address.
+    expect(read.slice(0, -1)).toEqual(chat.slice(0, -1));
+    const address = STORED.exec(read.at(-1)!.message)![1];
+    const stored = await idbGet(address.slice('stored-photo:'.length), db.parts);
     expect(stored).toBeInstanceOf(Blob);
     expect((stored as Blob).type).toBe('image/jpeg');
+    expect(await keys(db.parts)).toHaveLength(1);
+    expect((await keys(db.values)).sort()).toEqual(['lsCurrentChat', 'lsCurrentChat#0', 'lsCurrentChat#1']);
+    expect(await db.open().photoData(address)).toBe(jpeg);
+  });
 
-    const store = open();
-    const read = await store.get<ReturnType<typeof photo>[]>('lsCurrentChat');
-    expect(read).toEqual([photo('blob:http://app.test/1')]);
-    expect(await store.photoData('blob:http://app.test/1')).toBe(jpeg);
-    expect(await store.photoData('blob:http://app.test/other')).toBeNull();
-
-    // Written again as shown, it stays the one stored photo.
-    await store.set('lsCurrentChat', [...read!, { ...photo('x'), message: 'next' }]);
-    expect(await keys(parts)).toHaveLength(1);
-    await store.remove('lsCurrentChat');
-    expect(await keys(parts)).toHaveLength(0);
-    expect(urls.revokeObjectURL).toHaveBeenCalledWith('blob:http://app.test/1');
+  it('keeps a photo whose entry moves to another page, and drops it with its last entry', async () => {
+    const db = database();
+    const store = db.open();
+    await store.set('lsCurrentChat', [...texts(LIST_PAGE), item(`<img src='${jpeg}' />`, 'p')]);
+    const shown = (await db.open().get<Entry[]>('lsCurrentChat'))!.at(-1)!;
+    const restarted = db.open();
+    await restarted.get('lsCurrentChat');
+    // The list starts over with the photo alone: its page goes, the photo stays.
+    await restarted.set('lsCurrentChat', [shown]);
+    const [moved] = (await db.open().get<Entry[]>('lsCurrentChat'))!;
+    expect(await restarted.photoData(STORED.exec(moved.message)![1])).toBe(jpeg);
+    expect(await keys(db.parts)).toHaveLength(1);
+    await restarted.set('lsCurrentChat', [item('new start', 'n')]);
+    expect(await keys(db.parts)).toHaveLength(0);
   });
 });

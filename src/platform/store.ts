@@ -10,9 +10,14 @@ export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;
   abstract remove(key: string): Promise<void>;
-  /** The data address of a stored photo that this store handed out as an object URL, or null. */
-  photoData(_address: string): Promise<string | null> {
+  /** The picture behind a stored-photo address this store handed out (see storedPhotoAddress), or null. */
+  photo(_address: string): Promise<Blob | null> {
     return Promise.resolve(null);
+  }
+  /** The same picture as a data address, the form in which it is sent. */
+  async photoData(address: string): Promise<string | null> {
+    const blob = await this.photo(address);
+    return blob ? blobToDataAddress(blob) : null;
   }
 }
 
@@ -64,8 +69,12 @@ export class SerialStore extends KeyValueStore {
     return this.enqueue(() => this.engine.remove(key));
   }
 
-  override photoData(address: string): Promise<string | null> {
-    return this.engine.photoData?.(address) ?? Promise.resolve(null);
+  override async photo(address: string): Promise<Blob | null> {
+    try {
+      return (await this.engine.photo?.(address)) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   private enqueue<R>(operation: () => Promise<R>): Promise<R> {
@@ -79,7 +88,7 @@ export interface StoreEngine {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
-  photoData?(address: string): Promise<string | null>;
+  photo?(address: string): Promise<Blob | null>;
 }
 
 /** IndexedDB engine; on native builds secret keys go to Keychain/Keystore instead. */
@@ -96,13 +105,14 @@ export function createIndexedDbEngine(
     set: (key, value) => set(key, value, idbStore),
     remove: (key) => del(key, idbStore),
   };
-  const split = partsStore ? new LargeTextSplitter(plain, partsStore) : plain;
+  // A paged list is rewritten as pages by the layer above once read, so the splitter leaves it be.
+  const split = partsStore ? new LargeTextSplitter(plain, partsStore, pagedKeys) : plain;
   const values = pagedKeys.length > 0 ? new PagedLists(split, pagedKeys) : split;
   return {
     get: (key) => (isSecret(key) ? secrets!.get(key) : values.get(key)),
     set: (key, value) => (isSecret(key) ? secrets!.set(key, value) : values.set(key, value)),
     remove: (key) => (isSecret(key) ? secrets!.remove(key) : values.remove(key)),
-    photoData: (address) => split.photoData?.(address) ?? Promise.resolve(null),
+    photo: (address) => split.photo?.(address) ?? Promise.resolve(null),
   };
 }
 
@@ -143,12 +153,32 @@ export class PagedLists implements StoreEngine {
     if (!isPageIndex(raw)) {
       this.written.delete(key);
       if (Array.isArray(raw)) {
-        this.migration = this.write(key, raw).catch(() => undefined);
+        return this.takeOver(key, raw);
       }
       return raw;
     }
+    return this.readPages(key, raw.pages);
+  }
+
+  /**
+   * A list stored whole (as earlier versions did) is rewritten as pages, and then read back from them,
+   * so what stays in memory is what a later start reads (photos by address, not as their data).
+   */
+  private async takeOver(key: string, list: unknown[]): Promise<unknown[]> {
+    let written: Promise<void>;
+    this.migration = written = this.write(key, list).catch(() => undefined);
+    await written;
+    try {
+      const pages = this.written.get(key);
+      return pages ? await this.readPages(key, pages.length) : list;
+    } catch {
+      return list;
+    }
+  }
+
+  private async readPages(key: string, count: number): Promise<unknown[]> {
     const pages = await Promise.all(
-      Array.from({ length: raw.pages }, (_, i) => this.values.get(pageKey(key, i))),
+      Array.from({ length: count }, (_, i) => this.values.get(pageKey(key, i))),
     );
     if (!pages.every(Array.isArray)) {
       throw new Error(`a stored page of ${key} is missing`);
@@ -251,29 +281,44 @@ interface Encoded {
   [ENCODED]: 1;
   value: unknown;
   parts: string[];
+  /** The parts among them that are photos (binary data); a value written before this names none. */
+  photos?: string[];
 }
 
-/** The markup of a photo entry, with its picture as a data address or as an object URL of the store. */
+/** The markup of a photo entry, with its picture as a data address or as a stored-photo address. */
 const DATA_PHOTO = /^<img src='data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=]*)' \/>$/;
-const BLOB_PHOTO = /^<img src='(blob:[^']+)' \/>$/;
+const STORED_PHOTO = /^<img src='stored-photo:([^']+)' \/>$/;
+const STORED_PHOTO_SCHEME = 'stored-photo:';
 
 export function photoMarkupFor(address: string): string {
   return "<img src='" + address + "' />";
 }
 
 /**
+ * The address a stored photo is read back with: it names the stored picture without loading it.
+ * Whoever draws the photo asks the store for its data (KeyValueStore.photo) when it is needed.
+ */
+export function storedPhotoAddress(id: string): string {
+  return STORED_PHOTO_SCHEME + id;
+}
+
+export function isStoredPhotoAddress(address: string): boolean {
+  return address.startsWith(STORED_PHOTO_SCHEME);
+}
+
+/**
  * Keeps long texts out of the stored values: each is written once, as a record of its own under an
  * id of its key, and values hold only the id. A photo entry's picture is kept as binary data (a
- * Blob), and read back as an object URL in the same markup, so stored photos never enter the
- * script's memory; such a URL written again stores the same record. Other texts read back exactly
- * as stored.
+ * Blob) and read back as a stored-photo address in the same markup, without reading the picture,
+ * so a restore costs the same with or without photos and stored photos never enter the script's
+ * memory; such an address written again stores the same record. Other texts read back exactly as
+ * stored.
  */
 export class LargeTextSplitter implements StoreEngine {
   /** Per key: long text (or photo markup) -> id of its stored part, for the parts already written. */
   private readonly known = new Map<string, Map<string, string>>();
-  /** Object URLs this store made for stored photos, with their data, and the URL of each part. */
-  private readonly photos = new Map<string, Blob>();
-  private readonly photoUrls = new Map<string, string>();
+  /** Per key: the ids of its parts that are photos. */
+  private readonly photoIds = new Map<string, Set<string>>();
   private counter = 0;
   /** A value stored before long texts were split out is rewritten once, after it was read. */
   private migration: Promise<void> = Promise.resolve();
@@ -281,23 +326,21 @@ export class LargeTextSplitter implements StoreEngine {
   constructor(
     private readonly values: StoreEngine,
     private readonly parts: UseStore,
+    /** Keys whose values the layer above rewrites once read: not rewritten here as well. */
+    private readonly rewrittenAbove: readonly string[] = [],
   ) {}
 
   async get(key: string): Promise<unknown> {
     await this.migration;
     const raw = await this.values.get(key);
     if (!isEncoded(raw)) {
-      if (hasLargeText(raw)) {
+      if (!this.rewrittenAbove.includes(key) && hasLargeText(raw)) {
         this.migration = this.write(key, raw).catch(() => undefined);
       }
       return raw;
     }
-    const byId = await this.readParts(key, raw.parts);
-    if (byId.size < raw.parts.length) {
-      throw new Error(`a stored part of ${key} is missing`);
-    }
-    this.known.set(key, new Map([...byId].map(([id, text]) => [text, id])));
-    return decode(raw.value, byId);
+    const byId = await this.readParts(key, raw);
+    return decodeInPlace(raw.value, byId);
   }
 
   async set(key: string, value: unknown): Promise<void> {
@@ -305,81 +348,103 @@ export class LargeTextSplitter implements StoreEngine {
     await this.write(key, value);
   }
 
-  /** The data address of a photo this store showed as an object URL, or null. */
-  async photoData(address: string): Promise<string | null> {
-    const blob = this.photos.get(address);
-    return blob ? blobToDataAddress(blob) : null;
+  async photo(address: string): Promise<Blob | null> {
+    if (!isStoredPhotoAddress(address)) {
+      return null;
+    }
+    const part = await get<unknown>(address.slice(STORED_PHOTO_SCHEME.length), this.parts);
+    return part instanceof Blob ? part : null;
   }
 
-  private async readParts(key: string, ids: string[]): Promise<Map<string, string>> {
-    const stored = await getMany<unknown>(ids, this.parts);
+  /**
+   * The text of each part a value names, photos as their markup with a stored-photo address (read
+   * only when an older value does not say which parts are photos). Notes what was read as written.
+   */
+  private async readParts(key: string, raw: Encoded): Promise<Map<string, string>> {
+    const photos = new Set(raw.photos ?? []);
+    const texts = raw.parts.filter((id) => !photos.has(id));
+    const stored = texts.length > 0 ? await getMany<unknown>(texts, this.parts) : [];
     const byId = new Map<string, string>();
-    for (const [i, id] of ids.entries()) {
+    for (const [i, id] of texts.entries()) {
       const part = stored[i];
       if (typeof part === 'string') {
         byId.set(id, part);
       } else if (part instanceof Blob) {
-        byId.set(id, await this.photoMarkupOf(id, part));
+        photos.add(id);
+      } else {
+        throw new Error(`a stored part of ${key} is missing`);
       }
     }
+    for (const id of photos) {
+      byId.set(id, photoMarkupFor(storedPhotoAddress(id)));
+    }
+    this.known.set(key, new Map([...byId].map(([id, text]) => [text, id])));
+    this.photoIds.set(key, photos);
     return byId;
-  }
-
-  /** The markup a stored photo is shown with: one object URL per part while the page lives. */
-  private async photoMarkupOf(id: string, blob: Blob): Promise<string> {
-    if (typeof URL.createObjectURL !== 'function') {
-      return photoMarkupFor(await blobToDataAddress(blob));
-    }
-    let address = this.photoUrls.get(id);
-    if (address === undefined) {
-      address = URL.createObjectURL(blob);
-      this.photoUrls.set(id, address);
-      this.photos.set(address, blob);
-    }
-    return photoMarkupFor(address);
-  }
-
-  private async dropParts(ids: string[]): Promise<void> {
-    await delMany(ids, this.parts);
-    for (const id of ids) {
-      const address = this.photoUrls.get(id);
-      if (address !== undefined) {
-        URL.revokeObjectURL(address);
-        this.photos.delete(address);
-        this.photoUrls.delete(id);
-      }
-    }
   }
 
   private async write(key: string, value: unknown): Promise<void> {
     const known = this.known.get(key) ?? (await this.readKnownIds(key));
+    const knownPhotos = this.photoIds.get(key) ?? new Set<string>();
     const used = new Map<string, string>();
+    const photos = new Set<string>();
     const fresh: [string, string | Blob][] = [];
+    /** Photos another key holds, to be stored under this one too: new id -> the other's id. */
+    const copies = new Map<string, string>();
     const encoded = encode(value, (text) => {
       let id = used.get(text) ?? known.get(text);
-      if (id === undefined) {
-        const part = partOf(text, this.photos);
-        if (part === null) {
+      if (id !== undefined) {
+        if (knownPhotos.has(id) || photos.has(id)) {
+          photos.add(id);
+        }
+      } else {
+        const stored = STORED_PHOTO.exec(text);
+        const part = stored ? null : partOf(text);
+        if (!stored && part === null) {
           return false;
         }
         id = `${key}/${Date.now().toString(36)}-${(this.counter++).toString(36)}`;
-        fresh.push([id, part]);
+        if (stored) {
+          copies.set(id, stored[1]);
+          photos.add(id);
+        } else {
+          fresh.push([id, part!]);
+          if (part instanceof Blob) {
+            photos.add(id);
+          }
+        }
       }
       used.set(text, id);
       return id;
     });
+    if (copies.size > 0) {
+      const sources = await getMany<unknown>([...copies.values()], this.parts);
+      for (const [i, [id]] of [...copies].entries()) {
+        const source = sources[i];
+        if (source instanceof Blob) {
+          fresh.push([id, source]);
+        } else {
+          // The picture is gone: its address stays as text, so the rest of the value still reads.
+          fresh.push([id, [...used].find(([, usedId]) => usedId === id)![0]]);
+          photos.delete(id);
+        }
+      }
+    }
     if (fresh.length > 0) {
       await setMany(fresh, this.parts);
     }
     await this.values.set(
       key,
-      used.size > 0 ? ({ [ENCODED]: 1, value: encoded, parts: [...used.values()] } satisfies Encoded) : value,
+      used.size > 0
+        ? ({ [ENCODED]: 1, value: encoded, parts: [...used.values()], photos: [...photos] } satisfies Encoded)
+        : value,
     );
     const kept = new Set(used.values());
     const stale = [...known.values()].filter((id) => !kept.has(id));
     this.known.set(key, used);
+    this.photoIds.set(key, photos);
     if (stale.length > 0) {
-      await this.dropParts(stale);
+      await delMany(stale, this.parts);
     }
   }
 
@@ -388,8 +453,9 @@ export class LargeTextSplitter implements StoreEngine {
     const known = this.known.get(key) ?? (await this.readKnownIds(key));
     await this.values.remove(key);
     this.known.delete(key);
+    this.photoIds.delete(key);
     if (known.size > 0) {
-      await this.dropParts([...known.values()]);
+      await delMany([...known.values()], this.parts);
     }
   }
 
@@ -398,8 +464,7 @@ export class LargeTextSplitter implements StoreEngine {
     try {
       const raw = await this.values.get(key);
       if (isEncoded(raw)) {
-        const byId = await this.readParts(key, raw.parts);
-        this.known.set(key, new Map([...byId].map(([id, text]) => [text, id])));
+        await this.readParts(key, raw);
       }
     } catch {
       // An unreadable value leaves nothing to reuse.
@@ -412,21 +477,25 @@ export class LargeTextSplitter implements StoreEngine {
  * What a text is kept as when it has no part yet: a photo's picture (of any size) as binary data, a
  * long text as it is; null keeps it in the value.
  */
-function partOf(text: string, photos: Map<string, Blob>): string | Blob | null {
-  const shown = BLOB_PHOTO.exec(text);
-  if (shown) {
-    return photos.get(shown[1]) ?? null;
-  }
+function partOf(text: string): string | Blob | null {
   const photo = DATA_PHOTO.exec(text);
   if (photo) {
     try {
-      const bytes = Uint8Array.from(atob(photo[2]), (c) => c.charCodeAt(0));
-      return new Blob([bytes], { type: photo[1] });
+      return new Blob([base64Bytes(photo[2])], { type: photo[1] });
     } catch {
       // Not valid base64: kept as the text it is.
     }
   }
   return text.length >= LARGE_TEXT ? text : null;
+}
+
+function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    bytes[i] = text.charCodeAt(i);
+  }
+  return bytes;
 }
 
 async function blobToDataAddress(blob: Blob): Promise<string> {
@@ -480,24 +549,34 @@ function encode(value: unknown, idFor: (text: string) => string | false): unknow
   return value;
 }
 
-function decode(value: unknown, parts: Map<string, string>): unknown {
-  if (Array.isArray(value)) {
-    return value.map((item) => decode(item, parts));
+/**
+ * The value with each reference to a part replaced by the part's text. The value is a fresh copy read
+ * from the database, so it is filled in where it stands rather than copied once more.
+ */
+function decodeInPlace(value: unknown, parts: Map<string, string>): unknown {
+  if (typeof value !== 'object' || value === null) {
+    return value;
   }
-  if (typeof value === 'object' && value !== null) {
-    const id = (value as Record<string, unknown>)[PART];
-    if (typeof id === 'string' && Object.keys(value).length === 1) {
-      const text = parts.get(id);
-      if (text === undefined) {
-        throw new Error('a stored part is missing');
-      }
-      return text;
+  const id = (value as Record<string, unknown>)[PART];
+  if (typeof id === 'string' && Object.keys(value).length === 1) {
+    const text = parts.get(id);
+    if (text === undefined) {
+      throw new Error('a stored part is missing');
     }
-    const copy: Record<string, unknown> = {};
-    for (const [name, item] of Object.entries(value)) {
-      copy[name] = decode(item, parts);
+    return text;
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      value[i] = decodeInPlace(value[i], parts);
     }
-    return copy;
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  for (const name of Object.keys(record)) {
+    const item = record[name];
+    if (typeof item === 'object' && item !== null) {
+      record[name] = decodeInPlace(item, parts);
+    }
   }
   return value;
 }

@@ -1,6 +1,7 @@
 import dayjs, { type Dayjs } from 'dayjs/esm';
 import localizedFormat from 'dayjs/esm/plugin/localizedFormat';
 import type { ChatSpeaker, CurrentChat } from '../../app/app.interfaces';
+import { isStoredPhotoAddress } from '../../platform/store';
 import { readDateTime } from './chat-dates';
 
 dayjs.extend(localizedFormat);
@@ -89,12 +90,14 @@ function factsOf(entry: CurrentChat): EntryFacts {
 }
 
 /**
- * The subscriber's own photo: only a picture the app itself made (its data or the store's object
- * URL). Typed text that looks like a picture element stays text, shown as typed.
+ * The subscriber's own photo: only a picture the app itself made (its data or the store's address
+ * of it). Typed text that looks like a picture element stays text, shown as typed.
  */
 export function ownPhotoSource(message: string): string | null {
   const source = photoSource(message);
-  return source !== null && (source.startsWith('data:image/') || source.startsWith('blob:')) ? source : null;
+  return source !== null && (source.startsWith('data:image/') || isStoredPhotoAddress(source))
+    ? source
+    : null;
 }
 
 /**

@@ -13,7 +13,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { PhotoPicker } from '../../platform/photo-picker';
 import type { KeyValueStore } from '../../platform/store';
 import type { ChatService } from '../../providers/chat-service';
-import { FIRST_WATERMARK, isoWithOffset, movesWatermark } from './chat-dates';
+import { FIRST_WATERMARK, isoWithOffset, readDateTime, WATERMARK_STEP_MS } from './chat-dates';
 import { CHAT_TEXTS } from './chat-texts';
 import { ChatView } from './chat-view';
 import { Conversation, isBackendTaskId, readStoredConversation, type WriteScheduler } from './conversation';
@@ -187,13 +187,17 @@ export class ChatSession {
     }
     this.view.addExtraBOTpadd.set(true);
     let watermark = this.lastDoctorResponse;
+    // The watermark is read once, not again for every entry of a long list.
+    let watermarkMs = readDateTime(watermark)?.valueOf() ?? null;
     for (const entry of entries) {
       // Screen entries carry "0" and would hide the conversation's identifier: keep the last real one.
       if (isBackendTaskId(entry.taskId)) {
         this.taskid = entry.taskId;
       }
-      if (movesWatermark(entry.messageDateTime, watermark)) {
+      const at = readDateTime(entry.messageDateTime)?.valueOf() ?? null;
+      if (at !== null && (watermarkMs === null || at - watermarkMs > WATERMARK_STEP_MS)) {
         watermark = entry.messageDateTime;
+        watermarkMs = at;
       }
     }
     this.lastDoctorResponse = isoWithOffset(watermark);

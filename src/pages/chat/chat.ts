@@ -47,6 +47,8 @@ import { atEachMidnight } from './chat-dates';
 import { ChatSession } from './chat-session';
 import { charactersLeft } from './message-box';
 import { PhotoViewer } from './photo-viewer';
+import { StoredPhoto } from './stored-photo';
+import { StoredPhotos } from './stored-photos';
 import type { PollKind } from './poll-timer';
 import { SYMPTOM_CHECKER_SLOT, type ChatFlowFactory, type ChatFlowSlot } from './symptom-checker-slot';
 import { SYMPTOM_CHECKER_PROVIDER } from './symptom-checker/symptom-checker-slot-provider';
@@ -88,9 +90,10 @@ const FOCUSABLE =
     IonInput,
     NgComponentOutlet,
     MarkupPipe,
+    StoredPhoto,
   ],
   // The screen's own instance: it holds no state, but the screen's requests stay its own.
-  providers: [ChatService, SYMPTOM_CHECKER_PROVIDER],
+  providers: [ChatService, SYMPTOM_CHECKER_PROVIDER, StoredPhotos],
   host: { '(click)': 'onMarkupClick($event)' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -105,6 +108,7 @@ export class Chat implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   private readonly dialogs = inject(Dialogs);
   private readonly writer = inject(SingleWriter);
+  private readonly photos = inject(StoredPhotos);
   private release: Release | null = null;
   /** Another tab holds the conversation: this one waits without reading or writing it. */
   protected readonly openElsewhere = signal(false);
@@ -398,9 +402,22 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   protected openPhoto(src: string, alt: string): void {
-    this.dialogs
-      .openModal(PhotoViewer, { src, alt }, { label: alt, cssClass: 'photo-viewer' })
-      .catch((error: unknown) => this.logger.log('Photo viewer not opened:', describeError(error)));
+    // The viewer holds the photo's object URL of its own while it is open.
+    this.photos
+      .acquire(src)
+      .then(async (shown) => {
+        if (shown === null) {
+          throw new Error('its stored picture is gone');
+        }
+        const viewer = await this.dialogs.openModal(
+          PhotoViewer,
+          { src: shown, alt },
+          { label: alt, cssClass: 'photo-viewer' },
+        );
+        await viewer.closed;
+      })
+      .catch((error: unknown) => this.logger.log('Photo viewer not opened:', describeError(error)))
+      .finally(() => this.photos.release(src));
   }
 
   /** A tap on a picture inside a formatted reply opens it full screen as well. */

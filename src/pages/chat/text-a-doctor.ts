@@ -20,8 +20,8 @@ const TO_USER_ID = '210000198410281948';
 const FALLBACK_USER = { id: '140000198202211138', name: 'Vozo', avatar: './assets/user.jpg' };
 // The subscriber's bubble for a photo; recognised again when a photo is sent once more.
 const PHOTO_MARKUP = /^<img src='(data:image\/jpeg;base64,[A-Za-z0-9+/=]*)' \/>$/;
-// The same bubble once the store has taken the photo in: its picture is an object URL of the store.
-const STORED_PHOTO = /^<img src='(blob:[^']+)' \/>$/;
+// The same bubble read back from the store: its picture is named by the store's address of it.
+const STORED_PHOTO = /^<img src='(stored-photo:[^']+)' \/>$/;
 
 /** The markup a photo message is shown with. */
 export function photoMarkup(dataAddress: string): string {
