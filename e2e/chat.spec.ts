@@ -463,6 +463,16 @@ test('a photo kept over restarts is shown from its stored data and sent again as
   page,
   request,
 }) => {
+  // Which object URLs the page has given up.
+  await page.addInitScript(() => {
+    const revoked: string[] = [];
+    (window as unknown as { revoked: string[] }).revoked = revoked;
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url);
+      revoke(url);
+    };
+  });
   await openChat(page, request);
   await footer(page).getByRole('button', { name: 'TEXT' }).click();
   await sendText(page, 'I have a red rash on my arm.');
@@ -482,8 +492,22 @@ test('a photo kept over restarts is shown from its stored data and sent again as
   const photo = chat(page).locator('.bubble-text img').last();
   await expect(photo).toHaveAttribute('src', /^blob:/);
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const shown = (await photo.getAttribute('src'))!;
+  // Full screen it is the same stored picture.
+  await chat(page).getByRole('button', { name: 'Photo you sent' }).click();
+  const viewer = page.locator('ion-modal.photo-viewer');
+  await expect(viewer.locator('img.photo')).toHaveAttribute('src', shown);
+  await viewer.getByRole('button', { name: 'Close the photo' }).click();
+  await expect(viewer).toHaveCount(0);
+  const live = (url: string) =>
+    page.evaluate((u) => !(window as unknown as { revoked: string[] }).revoked.includes(u), url);
+  expect(await live(shown)).toBe(true);
   await resend.click();
   await expect(resend).toHaveCount(0);
+  // The bubble drawn before is gone, and with it its hold on the picture; the new one holds its own.
+  await expect.poll(() => live(shown)).toBe(false);
+  await expect(photo).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   // The request log shortens long messages alike, so the two attempts read the same there.
   const [again] = (await logged(request, '/subscribers/chat-requests')).slice(-1);
   expect((again.body as Entry).message).toBe((refused.body as Entry).message);
