@@ -183,6 +183,7 @@ export class PagedLists implements StoreEngine {
     if (!pages.every(Array.isArray)) {
       throw new Error(`a stored page of ${key} is missing`);
     }
+    pages.forEach(freezeRecords);
     this.written.set(key, pages);
     return pages.flat();
   }
@@ -621,12 +622,29 @@ function isFrozenRecord(value: object): boolean {
   if (!Object.isFrozen(value)) {
     return false;
   }
-  for (const item of Object.values(value)) {
+  const record = value as Record<string, unknown>;
+  for (const name in record) {
+    const item = record[name];
     if (typeof item === 'object' && item !== null) {
       return false;
     }
   }
   return true;
+}
+
+/**
+ * Freezes the flat records of a list read back, and notes them as checked: nothing changes them in
+ * place, and writing the same records again costs no walk through each of them.
+ */
+function freezeRecords(list: unknown[]): void {
+  for (const item of list) {
+    if (typeof item === 'object' && item !== null && !Array.isArray(item) && !FROZEN_RECORDS.has(item)) {
+      Object.freeze(item);
+      if (isFrozenRecord(item)) {
+        FROZEN_RECORDS.add(item);
+      }
+    }
+  }
 }
 
 /** Keys whose lists are stored a page at a time. */
