@@ -59,7 +59,12 @@ async function oneRun(browser, url, readySelector) {
     bytes.requests += 1;
     if (types.get(e.requestId) === 'Script') bytes.js += e.encodedDataLength;
   });
-  await page.exposeFunction('__ready', () => (atReady = { ...bytes }));
+  let seenReady;
+  const readySeen = new Promise((resolve) => (seenReady = resolve));
+  await page.exposeFunction('__ready', () => {
+    atReady = { ...bytes };
+    seenReady();
+  });
   await page.addInitScript((selector) => {
     const w = window;
     w.__longTasks = [];
@@ -78,10 +83,23 @@ async function oneRun(browser, url, readySelector) {
     requestAnimationFrame(check);
   }, readySelector);
   await page.goto(url, { waitUntil: 'load' });
-  await page.waitForFunction(() => window.__readyAt !== undefined, null, { timeout: 30_000 });
-  await page.waitForFunction((ms) => performance.now() > window.__readyAt + ms, AFTER_READY_MS, {
-    polling: 100,
-  });
+  // Waited for through the page's own call and timer, not Playwright's polling: that injects a large
+  // script into the page, whose evaluation would land in the middle of a start-up still under way.
+  let timer;
+  await Promise.race([
+    readySeen,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`not ready: ${url}`)), 30_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
+  await page.evaluate(
+    (ms) =>
+      new Promise((resolve) => {
+        const wait = () => (performance.now() > window.__readyAt + ms ? resolve() : setTimeout(wait, 100));
+        wait();
+      }),
+    AFTER_READY_MS,
+  );
   const result = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const end = performance.now();
