@@ -264,4 +264,4 @@ function printVerdict(missed) {
 }
 
 const benchMissed = process.env.BENCH_ONLY ? [] : await runBenches(BENCHES);
-printVerdict([...failed.map((r) => `start-up: ${r.name.trim()}`), ...benchMissed]);
+printVerdict([...failed.map((r) => r.name.trim()), ...benchMissed]);
