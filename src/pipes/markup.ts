@@ -39,14 +39,24 @@ const ALLOWED_URI =
   /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
 
-let hooked = false;
+let setUp = false;
 /** The text alternative given to pictures without one during the present sanitising call. */
 let pictureAlt = '';
-function installHooks(): void {
-  if (hooked) {
+function setUpOnce(): void {
+  if (setUp) {
     return;
   }
-  hooked = true;
+  setUp = true;
+  // Read once: handed to every call, the rules would be rebuilt each time, which costs several
+  // milliseconds per message on a phone.
+  DOMPurify.setConfig({
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ADD_DATA_URI_TAGS: ['img'],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    FORBID_ATTR: ['style'],
+  });
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'IMG') {
       const src = node.getAttribute('src') ?? '';
@@ -79,18 +89,11 @@ export function sanitizeMarkup(text: unknown, imageAlt = ''): string {
   if (text === null || text === undefined) {
     return '';
   }
-  installHooks();
+  setUpOnce();
   const markup = typeof text === 'string' ? text : String(text);
   pictureAlt = imageAlt;
   try {
-    return DOMPurify.sanitize(markup, {
-      ALLOWED_TAGS,
-      ALLOWED_ATTR,
-      ALLOW_DATA_ATTR: false,
-      ADD_DATA_URI_TAGS: ['img'],
-      ALLOWED_URI_REGEXP: ALLOWED_URI,
-      FORBID_ATTR: ['style'],
-    });
+    return DOMPurify.sanitize(markup);
   } finally {
     pictureAlt = '';
   }
