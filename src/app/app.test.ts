@@ -24,12 +24,14 @@ import { SESSION_ENDED_TEXT } from './sign-out';
 
 class FakeNav {
   calls: string[] = [];
-  /** While set, setting a root waits for it: a screen still being drawn. */
-  drawing: Promise<void> | null = null;
+  /** While set, the screen in front is not yet painted. */
+  painting: Promise<void> | null = null;
   async setRoot(name: ScreenName): Promise<boolean> {
     this.calls.push(`root ${name}`);
-    await this.drawing;
     return true;
+  }
+  async painted(): Promise<void> {
+    await this.painting;
   }
   async push(name: ScreenName): Promise<boolean> {
     this.calls.push(`push ${name}`);
@@ -66,6 +68,7 @@ describe('NavShell', () => {
   let nav: FakeNav;
   let backend: HttpTestingController;
   let routerUrl: string;
+  let cacheStarts: number;
 
   function createShell(): NavShell & Record<string, unknown> {
     fakes.ready.makeReady();
@@ -89,13 +92,14 @@ describe('NavShell', () => {
     fakes = platform.fakes;
     nav = new FakeNav();
     routerUrl = '/welcome';
+    cacheStarts = 0;
     TestBed.configureTestingModule({
       providers: [
         ...platform.providers,
         httpInterceptorFactory(),
         provideHttpClientTesting(),
         { provide: Nav, useValue: nav },
-        { provide: OfflineCache, useValue: { start: () => undefined } },
+        { provide: OfflineCache, useValue: { start: () => cacheStarts++ } },
         {
           provide: Router,
           useValue: {
@@ -117,36 +121,41 @@ describe('NavShell', () => {
       await settle();
       expect(nav.calls).toEqual(['root WelcomePage']);
       expect(nav.preloaded).toEqual([]);
+      expect(cacheStarts).toBe(1);
       backend.expectNone(() => true);
     });
 
-    it('on a bound device, asks while the welcome screen is taken over and goes on once it is', async () => {
-      let drawn = (): void => undefined;
-      nav.drawing = new Promise((resolve) => (drawn = resolve));
+    it('on a bound device, asks once the welcome screen is painted, and loads the next screens meanwhile', async () => {
+      let paint = (): void => undefined;
+      nav.painting = new Promise((resolve) => (paint = resolve));
       takeOver({ bound: true });
-      (await nextRequest(backend, DEVICE_CHECK)).flush({ Details: null });
       await settle();
       expect(nav.calls).toEqual(['root WelcomePage']);
-      drawn();
+      backend.expectNone(() => true);
+      expect(nav.preloaded).toEqual([]);
+      paint();
+      (await nextRequest(backend, DEVICE_CHECK)).flush({ Details: null });
       await settle();
       expect(nav.calls).toEqual(['root WelcomePage', 'root LoadingPage']);
       expect(nav.preloaded).toEqual(['LoadingPage', 'TabsPage', 'Chat']);
     });
 
-    it.each<[string, unknown, string[]]>([
-      ['a null payload', null, ['root WelcomePage', 'root LoadingPage']],
-      ['Device_Restrict false', { Device_Restrict: false }, ['root WelcomePage', 'root LoadingPage']],
-      ['no Device_Restrict member', {}, ['root WelcomePage', 'root LoadingPage']],
-      ['Device_Restrict true', { Device_Restrict: true }, ['root WelcomePage']],
+    // The session start starts the offline cache itself once it is done.
+    it.each<[string, unknown, string[], number]>([
+      ['a null payload', null, ['root WelcomePage', 'root LoadingPage'], 0],
+      ['Device_Restrict false', { Device_Restrict: false }, ['root WelcomePage', 'root LoadingPage'], 0],
+      ['no Device_Restrict member', {}, ['root WelcomePage', 'root LoadingPage'], 0],
+      ['Device_Restrict true', { Device_Restrict: true }, ['root WelcomePage'], 1],
     ])(
       'on a bound device, goes on as the check says when it answers %s',
-      async (_case, payload, expected) => {
+      async (_case, payload, expected, starts) => {
         void fakes.store.set('isDeviceBound', true);
         takeOver({ bound: true });
         (await nextRequest(backend, DEVICE_CHECK)).flush({ Details: payload });
         await settle();
         expect(nav.calls).toEqual(expected);
         expect(await fakes.store.get('isDeviceBound')).toBe(true);
+        expect(cacheStarts).toBe(starts);
       },
     );
 
@@ -161,6 +170,7 @@ describe('NavShell', () => {
         fail(await nextRequest(backend, DEVICE_CHECK));
         await settle();
         expect(nav.calls).toEqual(['root WelcomePage']);
+        expect(cacheStarts).toBe(1);
         expect(fakes.dialogs.lastAlert?.spec.message).toMatch(/^We could not reach the .* service\./);
         fakes.dialogs.lastAlert?.press('Try again');
         await settle();

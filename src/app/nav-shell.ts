@@ -9,7 +9,6 @@ import { Dialogs } from '../platform/dialogs';
 import { KeyValueStore } from '../platform/store';
 import { OfflineCache } from '../platform/offline-cache';
 import { STORAGE_VARS } from './app.constants';
-import type { DeviceBoundStatus } from './app.interfaces';
 import type { NavigationShell, StartFacts } from './first-screen';
 import { describeError, Logger } from './logger';
 import { Nav } from './nav';
@@ -72,12 +71,9 @@ export class NavShell implements NavigationShell {
   ];
 
   async takeOver(facts: StartFacts): Promise<void> {
-    // The check travels while the welcome screen is taken over; its answer is read once that is done.
-    const check = facts.bound ? this.askDeviceBound() : null;
-    check?.catch(() => undefined);
     void this.showStoredName();
     await this.setRoot('WelcomePage');
-    void this.carryOn(facts, check);
+    void this.carryOn(facts);
   }
 
   private async showStoredName(): Promise<void> {
@@ -89,30 +85,36 @@ export class NavShell implements NavigationShell {
     }
   }
 
-  private async carryOn(facts: StartFacts, check: Promise<DeviceBoundStatus | null> | null): Promise<void> {
+  private async carryOn(facts: StartFacts): Promise<void> {
     if (facts.linked) {
       void this.nav.push(facts.linked);
     }
-    this.offlineCache.start();
-    if (check) {
-      this.nav.preload(BOUND_PATH);
-      await this.checkDevice(check);
+    if (!facts.bound) {
+      this.offlineCache.start();
+      return;
     }
+    // Nothing goes out before the welcome screen's first picture, so as not to hold it up.
+    await this.nav.painted();
+    this.nav.preload(BOUND_PATH);
+    await this.checkDevice();
   }
 
-  private async askDeviceBound(): Promise<DeviceBoundStatus | null> {
-    const { uuid } = await this.device.getDetails();
-    return this.loginService.LoadDeviceBoundStatus(uuid);
-  }
-
-  /** A bound device goes on to the session start unless the backend restricts it. */
-  private async checkDevice(pending = this.askDeviceBound()): Promise<void> {
+  /**
+   * A bound device goes on to the session start unless the backend restricts it. The offline cache
+   * starts where the welcome screen stays; the session start starts it once it is done, since the
+   * worker holds every request back while it fills its cache.
+   */
+  private async checkDevice(): Promise<void> {
     try {
-      const status = await pending;
+      const { uuid } = await this.device.getDetails();
+      const status = await this.loginService.LoadDeviceBoundStatus(uuid);
       if (status?.Device_Restrict !== true) {
         await this.setRoot('LoadingPage');
+      } else {
+        this.offlineCache.start();
       }
     } catch (error) {
+      this.offlineCache.start();
       this.logger.log('Device check failed:', describeError(error));
       // A refused token ends the session through the request layer, which says so itself.
       if (!(error instanceof HttpErrorResponse && error.status === 401)) {

@@ -64,6 +64,16 @@ export class Nav {
   }
 
   /**
+   * Resolves once the screen in front has been painted, pictures included (they may show a frame
+   * later than the rest): for work that should not hold up its first picture.
+   */
+  painted(): Promise<void> {
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+    );
+  }
+
+  /**
    * Fetches the code of screens about to open, so that they open without waiting for it. A failure
    * is only logged: the navigation to the screen loads it again and reports it.
    */

@@ -35,11 +35,15 @@ export class OfflineCache {
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(EnvironmentInjector);
 
+  private started = false;
+
+  /** Registers the worker and follows its updates; later calls do nothing. */
   start(): void {
     const container = this.document.defaultView?.navigator.serviceWorker;
-    if (!container || isNativePlatform()) {
+    if (!container || isNativePlatform() || this.started) {
       return;
     }
+    this.started = true;
     container.register(SERVICE_WORKER_SCRIPT, { scope: './' }).then(
       () => this.logger.log('service worker installed'),
       (error: unknown) => this.logger.error('Error', error),

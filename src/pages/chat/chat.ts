@@ -13,6 +13,7 @@ import {
   viewChild,
   type OnDestroy,
   type OnInit,
+  type Type,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -136,6 +137,9 @@ export class Chat implements OnInit, OnDestroy {
   protected readonly symptomChecker: ChatFlowSlot | null = this.plugIn(
     inject(SYMPTOM_CHECKER_SLOT, { optional: true }),
   );
+  /** The further flow's footer, once its code has come. */
+  protected readonly slotFooter = signal<Type<unknown> | null>(null);
+  private slotFooterAsked = false;
 
   // A phone may end a hidden app without warning, and a hidden page draws no frames: what is
   // pending goes to the store as soon as the app is hidden.
@@ -161,6 +165,9 @@ export class Chat implements OnInit, OnDestroy {
     }
     if (footer === 'chat') {
       return this.view.textORtalk_SC_inner_4() ? 'chat:number' : 'chat:message';
+    }
+    if (footer === 'symptomChecker' && !this.slotFooter()) {
+      return 'symptomChecker:loading';
     }
     return String(footer);
   });
@@ -194,6 +201,11 @@ export class Chat implements OnInit, OnDestroy {
     effect(() => {
       const state = this.footerState();
       untracked(() => this.footerChanged(state));
+    });
+    effect(() => {
+      if (this.view.footer() === 'symptomChecker') {
+        untracked(() => this.loadSlotFooter());
+      }
     });
     this.network
       .watch()
@@ -444,11 +456,17 @@ export class Chat implements OnInit, OnDestroy {
       return;
     }
     const scroller = await content.getScrollElement();
-    let height = scroller.clientHeight;
+    // The first size comes with the observer's first report, read after layout: asking for it here
+    // would lay out the freshly drawn screen at once, in the middle of drawing it.
+    let height: number | null = null;
     this.listSize = new ResizeObserver(() => {
       const before = height;
       height = scroller.clientHeight;
-      if (height < before && scroller.scrollTop + before >= scroller.scrollHeight - NEAR_END_PX) {
+      if (
+        before !== null &&
+        height < before &&
+        scroller.scrollTop + before >= scroller.scrollHeight - NEAR_END_PX
+      ) {
         scroller.scrollTop = scroller.scrollHeight;
       }
     });
@@ -487,6 +505,22 @@ export class Chat implements OnInit, OnDestroy {
     this.session.view.followQuestions(() => slot.questionsActive());
     this.session.onStartOver = () => slot.startOver?.();
     return slot;
+  }
+
+  private loadSlotFooter(): void {
+    const slot = this.symptomChecker;
+    if (!slot || this.slotFooterAsked) {
+      return;
+    }
+    this.slotFooterAsked = true;
+    slot.loadFooter().then(
+      (footer) => this.slotFooter.set(footer),
+      (error: unknown) => {
+        // Asked again the next time the footer is shown.
+        this.slotFooterAsked = false;
+        this.logger.log('Footer code not loaded:', describeError(error));
+      },
+    );
   }
 
   private startPoll(kind: PollKind | null): void {

@@ -4,12 +4,13 @@ import type { ChatSession } from './chat-session';
 /**
  * How a further flow plugs into the chat screen. The screen calls the factory once, while it is
  * being created (so the flow may use inject()), with its session, which offers the conversation,
- * the view flags and the poll. The screen then shows `footer`, given `footerInputs`, while
- * `questionsActive()` holds, sends the YES/NO pair of the button footer to `afterDiagnoseButtons`,
- * and calls `startOver` from `startFromBeginning`.
+ * the view flags and the poll. The screen then shows the footer that `loadFooter` yields (its code
+ * is fetched when it is first shown), given `footerInputs`, while `questionsActive()` holds, sends
+ * the YES/NO pair of the button footer to `afterDiagnoseButtons`, and calls `startOver` from
+ * `startFromBeginning`.
  */
 export interface ChatFlowSlot {
-  readonly footer: Type<unknown>;
+  loadFooter(): Promise<Type<unknown>>;
   readonly footerInputs: Record<string, unknown>;
   questionsActive(): boolean;
   afterDiagnoseButtons(option: string): void;

@@ -4,6 +4,7 @@ import { Logger } from '../../app/logger';
 import { Nav } from '../../app/nav';
 import type { ScreenName } from '../../app/screens';
 import { ShellState } from '../../app/shell-state';
+import { OfflineCache } from '../../platform/offline-cache';
 import { httpInterceptorFactory } from '../../providers/http.interceptor';
 import { nextRequest } from '../../testing/http';
 import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../../testing/platform-fakes';
@@ -27,8 +28,10 @@ describe('LoadingPage', () => {
   let backend: HttpTestingController;
   let fixture: ComponentFixture<LoadingPage>;
   let logged: string[];
+  let cacheStarts: number;
 
   beforeEach(() => {
+    cacheStarts = 0;
     const platform = providePlatformFakes();
     fakes = platform.fakes;
     nav = new FakeNav();
@@ -39,6 +42,7 @@ describe('LoadingPage', () => {
         httpInterceptorFactory(),
         provideHttpClientTesting(),
         { provide: Nav, useValue: nav },
+        { provide: OfflineCache, useValue: { start: () => cacheStarts++ } },
         { provide: Logger, useValue: { log: (...parts: unknown[]) => logged.push(parts.join(' ')) } },
       ],
     });
@@ -71,10 +75,12 @@ describe('LoadingPage', () => {
     const request = await nextRequest(backend, PROFILE);
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
     expect(request.request.headers.get('AccessToken')).toBe('tok-1');
+    expect(cacheStarts).toBe(0);
     request.flush({ Details: THANDI });
     await settle();
     expect(nav.roots).toEqual(['TabsPage']);
     expect(logged).toEqual(['Warning: push messages were not initialised (not running on a device).']);
+    expect(cacheStarts).toBe(1);
   });
 
   it.each([
@@ -138,6 +144,7 @@ describe('LoadingPage', () => {
     const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text).toContain("We couldn't load your profile");
     expect(nav.roots).toEqual([]);
+    expect(cacheStarts).toBe(1);
     expect(await fakes.store.get('lsProfileString')).toEqual(THANDI);
     expect(await fakes.store.get('lsCurrentChat')).toEqual(CHAT);
     expect(await fakes.store.get('lsInteractionActive')).toBe(2);

@@ -8,6 +8,7 @@ import { Nav } from '../../app/nav';
 import { AppInfo } from '../../platform/app-info';
 import { DeviceInfo } from '../../platform/device-info';
 import { isNativePlatform } from '../../platform/native';
+import { OfflineCache } from '../../platform/offline-cache';
 import { KeyValueStore } from '../../platform/store';
 import { LoginService } from '../../providers/login-service';
 import { profileIdNumber, SessionStart } from '../../app/session-start';
@@ -28,6 +29,7 @@ export class LoadingPage implements OnInit {
   private readonly device = inject(DeviceInfo);
   private readonly appInfo = inject(AppInfo);
   private readonly logger = inject(Logger);
+  private readonly offlineCache = inject(OfflineCache);
 
   protected readonly appName = signal('');
   protected readonly versionNumber = signal('');
@@ -72,6 +74,8 @@ export class LoadingPage implements OnInit {
       this.failed.set(true);
     } finally {
       this.busy.set(false);
+      // Started only now: while the worker fills its cache it holds back the requests above.
+      this.offlineCache.start();
     }
   }
 

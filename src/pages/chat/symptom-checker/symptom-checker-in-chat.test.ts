@@ -61,6 +61,12 @@ describe('Symptom checker in the chat screen', () => {
     await vi.advanceTimersByTimeAsync(ms);
     await settle();
     fixture.detectChanges();
+    if (session().view.footer() === 'symptomChecker') {
+      // The footer's code comes on its first showing: once it is here for the test, it is for the screen.
+      await import('./symptom-checker-footer');
+      await settle();
+      fixture.detectChanges();
+    }
   }
 
   const session = () => (fixture.componentInstance as unknown as { session: ChatSession }).session;

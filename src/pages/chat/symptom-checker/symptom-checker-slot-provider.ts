@@ -8,7 +8,6 @@ import { KeyValueStore } from '../../../platform/store';
 import { SymptomCheckerService } from '../../../providers/symptom-checker-service';
 import { SymptomCheckerFlow, type SymptomCheckerDeps } from './symptom-checker-flow';
 import { offerEntries } from './symptom-checker-entries';
-import { SymptomCheckerFooter } from './symptom-checker-footer';
 
 /** The operations that start the flow. */
 export interface SymptomCheckerEntries {
@@ -39,7 +38,8 @@ export function symptomCheckerSlot(session: ChatSession): ChatFlowSlot {
   };
   offerEntries?.(entries);
   return {
-    footer: SymptomCheckerFooter,
+    // Its pickers are large and the chat rarely shows them: their code comes when first needed.
+    loadFooter: () => import('./symptom-checker-footer').then((m) => m.SymptomCheckerFooter),
     footerInputs: { flow },
     questionsActive: () => flow.questionsActive(),
     afterDiagnoseButtons: (option) => flow.afterDiagnoseButtons(option),
