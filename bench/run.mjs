@@ -191,7 +191,7 @@ try {
       };
     });
     const screens = [
-      ...(CHAT_LIGHTHOUSE_ONLY ? [] : [['welcome screen', undefined]]),
+      ...(CHAT_LIGHTHOUSE_ONLY ? [] : [['welcome screen', undefined, 'lighthouse-welcome']]),
       [
         'signed-in chat screen',
         (page) => seedStore(page, host.app, signedInValues(session, SUBSCRIBER, conversation)),
