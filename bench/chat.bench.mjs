@@ -3,8 +3,9 @@
 // the way the previous version of the app wrote it (the whole list under one key, photos inline), opened
 // once (the app takes the stored data over) and then restarted, in headless Chromium with the phone
 // profile and a 4x CPU slow-down. Measures the restart's restore and first render, the main-thread work
-// of adding one entry, what its store writes copy, and the JS heap afterwards, and compares the long
-// conversations with the short ones. Medians of several fresh runs, the sizes interleaved.
+// of adding an entry (several added one after another in each run, each measured on its own), what
+// its store writes copy, and the JS heap afterwards, and compares the long conversations with the short
+// ones. Medians of several fresh runs (of every added entry, for the adding), the sizes interleaved.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import {
   launchChromium,
@@ -365,7 +366,8 @@ try {
     ),
   );
   failed = printTable(
-    `Chat (entries/photos), medians of ${RUNS} fresh runs (412x915, 4x CPU slow-down):`,
+    `Chat (entries/photos), medians of ${RUNS} fresh runs, ${ADDS} entries added in each ` +
+      '(412x915, 4x CPU slow-down):',
     rows,
   );
 } finally {

@@ -51,6 +51,21 @@ async function openChat(
   return profile;
 }
 
+/** Records the object URLs the page gives up; yields whether a URL is still held. */
+async function watchObjectUrls(page: Page): Promise<(url: string) => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const revoked: string[] = [];
+    (window as unknown as { revoked: string[] }).revoked = revoked;
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.revokeObjectURL = (url: string) => {
+      revoked.push(url);
+      revoke(url);
+    };
+  });
+  return (url) =>
+    page.evaluate((u) => !(window as unknown as { revoked: string[] }).revoked.includes(u), url);
+}
+
 async function closeAlert(page: Page, text: string): Promise<void> {
   // Overlays draw and animate on animation frames, which follow the installed clock.
   await page.clock.runFor(500);
@@ -463,16 +478,7 @@ test('a photo kept over restarts is shown from its stored data and sent again as
   page,
   request,
 }) => {
-  // Which object URLs the page has given up.
-  await page.addInitScript(() => {
-    const revoked: string[] = [];
-    (window as unknown as { revoked: string[] }).revoked = revoked;
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.revokeObjectURL = (url: string) => {
-      revoked.push(url);
-      revoke(url);
-    };
-  });
+  const live = await watchObjectUrls(page);
   await openChat(page, request);
   await footer(page).getByRole('button', { name: 'TEXT' }).click();
   await sendText(page, 'I have a red rash on my arm.');
@@ -499,8 +505,6 @@ test('a photo kept over restarts is shown from its stored data and sent again as
   await expect(viewer.locator('img.photo')).toHaveAttribute('src', shown);
   await viewer.getByRole('button', { name: 'Close the photo' }).click();
   await expect(viewer).toHaveCount(0);
-  const live = (url: string) =>
-    page.evaluate((u) => !(window as unknown as { revoked: string[] }).revoked.includes(u), url);
   expect(await live(shown)).toBe(true);
   await resend.click();
   await expect(resend).toHaveCount(0);
@@ -518,6 +522,57 @@ test('a photo kept over restarts is shown from its stored data and sent again as
       (await storedChat(page)).every((e) => e.delivery === undefined || e.delivery === 'delivered'),
     )
     .toBe(true);
+});
+
+test('the photos of a long conversation are read as they come near the view and released far from it', async ({
+  page,
+  request,
+}) => {
+  const live = await watchObjectUrls(page);
+  // Ten different photos, one in every ten entries.
+  await page.goto('/config.json');
+  const pictures = await page.evaluate(() =>
+    Array.from({ length: 10 }, (_, n) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 300;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${n * 36}, 60%, 60%)`;
+      g.fillRect(0, 0, 400, 300);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    }),
+  );
+  const at = (i: number) => String(NOW.getTime() - (100 - i) * 60000);
+  const task = await openTask(request, 'Text');
+  const long: Entry[] = Array.from({ length: 100 }, (_, i) => ({
+    message:
+      i % 10 === 5
+        ? `<img src='${pictures[(i - 5) / 10]}' />`
+        : `Question number ${i + 1}: how long should I rest?`,
+    user: 'user',
+    taskId: task,
+    messageDateTime: at(i),
+    messageId: at(i),
+  }));
+  await openChat(page, request, { lsInteractionActive: 2, lsLastActiveUserID: CITIZEN, lsCurrentChat: long });
+  await page.clock.runFor(1700);
+  await expect(bubbles(page)).toHaveCount(40);
+  const photos = chat(page).locator('.photo img');
+  // At the end of the list: the newest photo is drawn, the first one drawn is too far up to be read.
+  await expect(photos.last()).toHaveAttribute('src', /^blob:/);
+  await expect(photos.first()).not.toHaveAttribute('src', /./);
+  const newest = (await photos.last().getAttribute('src'))!;
+  const [oldest, latest] = [(await photos.first().elementHandle())!, (await photos.last().elementHandle())!];
+
+  // Up to the oldest photo drawn (the page before it is drawn then, keeping it where it was).
+  await chat(page)
+    .locator('ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await expect.poll(() => oldest.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(() => live(newest)).toBe(false);
+  expect(await latest.getAttribute('src')).toBeNull();
+  // Its bubble keeps the photo's shape while the picture is away.
+  expect((await latest.boundingBox())!.height).toBeGreaterThan(50);
 });
 
 test('a reply of megabytes is drawn folded until the subscriber asks for all of it', async ({
