@@ -291,7 +291,7 @@ const DATA_PHOTO = /^<img src='data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/=]
 const STORED_PHOTO = /^<img src='stored-photo:([^']+)' \/>$/;
 const STORED_PHOTO_SCHEME = 'stored-photo:';
 
-export function photoMarkupFor(address: string): string {
+function photoMarkupFor(address: string): string {
   return "<img src='" + address + "' />";
 }
 
@@ -299,7 +299,7 @@ export function photoMarkupFor(address: string): string {
  * The address a stored photo is read back with: it names the stored picture without loading it.
  * Whoever draws the photo asks the store for its data (KeyValueStore.photo) when it is needed.
  */
-export function storedPhotoAddress(id: string): string {
+function storedPhotoAddress(id: string): string {
   return STORED_PHOTO_SCHEME + id;
 }
 
