@@ -2,10 +2,10 @@
 // 1000 with 50 photos, 5000 with 250 photos; photos at the 600 by 600 limit), each left in the store
 // the way the previous version of the app wrote it (the whole list under one key, photos inline), opened
 // once (the app takes the stored data over) and then restarted, in headless Chromium with the phone
-// profile and a 4x CPU slow-down. Measures the restart's restore and first render, the main-thread work
-// of adding an entry (several added one after another in each run, each measured on its own), what
+// profile and a 4x CPU slow-down. Measures the restore and first render of several restarts, the
+// main-thread work of adding an entry (several added one after another, each measured on its own), what
 // its store writes copy, and the JS heap afterwards, and compares the long conversations with the short
-// ones. Medians of several fresh runs (of every added entry, for the adding), the sizes interleaved.
+// ones. Medians of every restart and every added entry of several fresh runs, the sizes interleaved.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import {
   launchChromium,
@@ -24,6 +24,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // Entries added one after another in each run, each measured on its own: one sample per run is too
 // few on a shared machine, where a single slow task moves the median.
 const ADDS = Number(process.env.BENCH_CHAT_ADDS ?? 4);
+// Restarts measured in each run, for the same reason.
+const RESTORES = Number(process.env.BENCH_CHAT_RESTORES ?? 3);
 const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? Number(process.env.BENCH_PORT_BASE ?? 8950) + 20);
 const WWW = process.env.BENCH_WWW ?? 'www';
 const DESK = 'bench-chat';
@@ -240,7 +242,13 @@ async function oneRun(browser, list, name = 'warm-up') {
       await browser.stopTracing(),
     );
   }
-  const restoreMs = await page.evaluate(() => window.__renderedAt - window.__chatAt);
+  const restored = [await page.evaluate(() => window.__renderedAt - window.__chatAt)];
+  for (let n = 1; n < RESTORES; n++) {
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await opened();
+    restored.push(await page.evaluate(() => window.__renderedAt - window.__chatAt));
+  }
 
   // Entries added as a subscriber adds them: the message typed, then sent.
   const added = [];
@@ -257,7 +265,7 @@ async function oneRun(browser, list, name = 'warm-up') {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
   await context.close();
-  return { restoreMs, added, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
+  return { restored, added, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
 }
 
 /** One entry typed and sent: its main-thread work and its store writes. */
@@ -315,7 +323,8 @@ try {
     for (const name of Object.keys(SIZES)) runs[name].push(await oneRun(browser, lists[name], name));
   }
   await browser.close();
-  const m = (name, key) => median(runs[name].flatMap((r) => (key === 'addMs' ? r.added : [r[key]])));
+  const samples = { addMs: 'added', restoreMs: 'restored' };
+  const m = (name, key) => median(runs[name].flatMap((r) => (samples[key] ? r[samples[key]] : [r[key]])));
   const label = (name) => `${SIZES[name].entries}/${SIZES[name].photos}`;
   const mb = (name) =>
     lists[name]
@@ -366,8 +375,8 @@ try {
     ),
   );
   failed = printTable(
-    `Chat (entries/photos), medians of ${RUNS} fresh runs, ${ADDS} entries added in each ` +
-      '(412x915, 4x CPU slow-down):',
+    `Chat (entries/photos), medians of ${RUNS} fresh runs, ${RESTORES} restarts and ${ADDS} entries ` +
+      'added in each (412x915, 4x CPU slow-down):',
     rows,
   );
 } finally {
