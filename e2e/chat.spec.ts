@@ -732,6 +732,15 @@ test('screens: every kind of bubble, a long conversation, and 200% text size', a
   await page.goto('/');
   // A long list is drawn from its end; earlier pages come as the subscriber scrolls up.
   await expect(bubbles(page)).toHaveCount(40);
+  // It opens at its newest entry, not at the top to be moved down later.
+  const newestShown = await bubbles(page)
+    .last()
+    .evaluate((el) => {
+      const view = el.closest('ion-content')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return box.top >= view.top && box.bottom <= view.bottom;
+    });
+  expect(newestShown).toBe(true);
   await page.clock.runFor(1700);
   await expect(bubbles(page).last()).toHaveText('Reply 200: a day or two.');
   await expect(bubbles(page).last()).toBeInViewport();

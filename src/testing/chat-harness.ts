@@ -86,7 +86,7 @@ export interface ChatHarness {
   talk: TalkToADoctorFlow;
   service: FakeChatService;
   fakes: PlatformFakes;
-  scrolls: { bottom: number; top: number };
+  scrolls: { bottom: number; top: number; end: number };
   stored(): CurrentChat[];
   state(): unknown;
   messages(): string[];
@@ -103,7 +103,7 @@ export function createChat(seed: Record<string, unknown> = {}): ChatHarness {
   TestBed.configureTestingModule({ providers: platform.providers });
   const fakes = platform.fakes;
   const service = new FakeChatService();
-  const scrolls = { bottom: 0, top: 0 };
+  const scrolls = { bottom: 0, top: 0, end: 0 };
   const session = new ChatSession({
     service: service as unknown as ChatService,
     store,
@@ -116,6 +116,7 @@ export function createChat(seed: Record<string, unknown> = {}): ChatHarness {
     ui: {
       scrollToBottom: () => void scrolls.bottom++,
       scrollToTop: () => void scrolls.top++,
+      showEnd: () => void scrolls.end++,
     },
     // Writes as soon as the step is over, so settle() sees them.
     scheduleWrite: (write) => queueMicrotask(write),

@@ -155,12 +155,13 @@ describe('ChatSession', () => {
       expect(chat.session.view.footer()).toBe('chat');
     });
 
-    it('scrolls to the end 1200 ms after taking a stored list over', async () => {
+    it('shows a stored list from its end at once and scrolls to the end again 1200 ms later', async () => {
       const chat = createChat({
         lsInteractionActive: 2,
         lsCurrentChat: [record('a', 'user', 'T'), record('b', 'user', 'T')],
       });
       await chat.session.restore();
+      expect(chat.scrolls.end).toBe(1);
       await vi.advanceTimersByTimeAsync(1199);
       expect(chat.scrolls.bottom).toBe(0);
       await vi.advanceTimersByTimeAsync(1);

@@ -23,6 +23,8 @@ import { PollTimer, type PollKind } from './poll-timer';
 export interface ChatUi {
   scrollToBottom(): void;
   scrollToTop(): void;
+  /** Puts the list at its end without moving through it, once the entries just taken are drawn. */
+  showEnd(): void;
 }
 
 export interface ChatDeps {
@@ -180,6 +182,9 @@ export class ChatSession {
     if (entries.some((entry, i) => entry !== stored[i])) {
       this.conversation.save();
     }
+    // A reopened conversation starts at its newest entry rather than showing the oldest first and
+    // moving down later; the delayed scroll still follows for entries whose height settles late.
+    this.deps.ui.showEnd();
     this.scrollLater(SCROLL_DELAY.restore);
     if (entries.length === 1) {
       this.view.addExtraBOTpadd.set(false);

@@ -130,6 +130,8 @@ export class Chat implements OnInit, OnDestroy {
         this.session.conversation.showAll();
         void this.content()?.scrollToTop(300);
       },
+      showEnd: () =>
+        afterNextRender({ write: () => void this.content()?.scrollToBottom(0) }, { injector: this.injector }),
     },
   });
   protected readonly text = new TextADoctorFlow(this.session);
