@@ -3,12 +3,9 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { httpInterceptorFactory } from '../providers/http.interceptor';
 import { PAGED_KEYS, SECRET_KEYS, STORE_VALUE_CHECKS } from '../platform/store';
 import { STORAGE_VARS } from './app.constants';
-import { routes } from './app.routes';
 import { provideIonic } from './ionic';
 import { APP_SETTINGS, type AppSettings } from './settings';
 import { STORE_SHAPES } from './store-shapes';
@@ -19,9 +16,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       { provide: APP_SETTINGS, useValue: settings },
-      // The shell picks the first screen itself once the platform is ready.
-      provideRouter(routes, withDisabledInitialNavigation()),
-      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // No router here: the navigation shell sets it up when it comes, after the first screen.
       provideIonic({ innerHTMLTemplatesEnabled: false }),
       httpInterceptorFactory(),
       { provide: STORE_VALUE_CHECKS, useValue: STORE_SHAPES },

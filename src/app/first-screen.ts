@@ -43,6 +43,13 @@ export class FirstScreen {
   private pendingMove: (() => void) | null = null;
   private moved: Promise<void> = Promise.resolve();
 
+  /** Opens a screen above the welcome screen, once navigation is loaded. */
+  async open(name: ScreenName): Promise<void> {
+    await this.handOver();
+    const { Nav } = await import('./nav');
+    await this.injector.get(Nav).push(name);
+  }
+
   /** Called by the start shell once it is drawn. */
   setPlaces(places: StartShellPlaces): void {
     this.places = places;

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type Injector } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LoginService } from '../providers/login-service';
@@ -9,6 +10,7 @@ import { Dialogs } from '../platform/dialogs';
 import { KeyValueStore } from '../platform/store';
 import { OfflineCache } from '../platform/offline-cache';
 import { STORAGE_VARS } from './app.constants';
+import { routes } from './app.routes';
 import type { NavigationShell, StartFacts } from './first-screen';
 import { describeError, Logger } from './logger';
 import { Nav } from './nav';
@@ -20,12 +22,22 @@ import { SignOut } from './sign-out';
 
 /** The shell's services, made one at a time before the shell, so no single step is long. */
 export const warmUp: readonly ((injector: Injector) => void)[] = [
-  (injector) => injector.get(Router),
+  (injector) => setUpRouter(injector.get(Router)),
   (injector) => injector.get(Nav),
   (injector) => injector.get(SignOut),
   (injector) => injector.get(LoginService),
   (injector) => injector.get(OfflineCache),
 ];
+
+/**
+ * The router is not provided at the root, so that it stays out of the first screen's code: it is
+ * made here on first use and given the screens, Ionic's reuse of pages, and the back button.
+ */
+function setUpRouter(router: Router): void {
+  router.resetConfig(routes);
+  router.routeReuseStrategy = new IonicRouteStrategy();
+  router.setUpLocationChangeListener();
+}
 
 /** The screens a bound device opens in turn after the welcome screen: their code loads during the device check. */
 const BOUND_PATH: readonly ScreenName[] = ['LoadingPage', 'TabsPage', 'Chat'];
@@ -44,6 +56,8 @@ interface StoredName {
   templateUrl: 'nav-shell.html',
   styleUrl: 'nav-shell.scss',
   imports: [IonMenu, IonRouterOutlet, SideMenu],
+  // The outlet's parent route, which a root router setup would otherwise provide.
+  providers: [{ provide: ActivatedRoute, useFactory: () => inject(Router).routerState.root }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NavShell implements NavigationShell {

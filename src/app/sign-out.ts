@@ -6,6 +6,7 @@ import { CHIPS, INTERACTION_VARS, IS_DEVICE_BOUND, STORAGE_VARS } from './app.co
 import { describeError, Logger } from './logger';
 import { Nav } from './nav';
 import { SIGNED_IN_SCREENS, type ScreenName } from './screens';
+import { SessionEnd } from './session-end';
 import { ShellState } from './shell-state';
 import { subscriberKey } from './subscriber-key';
 
@@ -39,6 +40,7 @@ export class SignOut {
   constructor() {
     // Signed out in another tab: this one shows nothing of the session either.
     this.otherTabs.listen(() => void this.leave());
+    inject(SessionEnd).answerWith(() => this.sessionEnded());
   }
 
   /** Forgets the session and shows the named screen as the new root, so no back action leads into it. */

@@ -10,7 +10,7 @@ import { inject, Injector, type EnvironmentProviders } from '@angular/core';
 import { catchError, from, switchMap, throwError, type Observable } from 'rxjs';
 import { STORAGE_VARS } from '../app/app.constants';
 import { APP_SETTINGS } from '../app/settings';
-import { SignOut } from '../app/sign-out';
+import { SessionEnd } from '../app/session-end';
 import { KeyValueStore } from '../platform/store';
 
 /** Backend paths that need a session token. */
@@ -46,7 +46,7 @@ export function HttpInterceptor(
       return sent.pipe(
         catchError((error: unknown) => {
           if (error instanceof HttpErrorResponse && error.status === 401) {
-            void injector.get(SignOut).sessionEnded();
+            injector.get(SessionEnd).ended();
           }
           return throwError(() => error);
         }),

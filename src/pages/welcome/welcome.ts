@@ -3,14 +3,12 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Injector,
   inject,
   type OnInit,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FirstScreen } from '../../app/first-screen';
-import { Nav } from '../../app/nav';
 import type { ScreenName } from '../../app/screens';
 import { ScreenTracker } from '../../app/screen-tracker';
 
@@ -23,7 +21,6 @@ import { ScreenTracker } from '../../app/screen-tracker';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage implements OnInit {
-  private readonly injector = inject(Injector);
   private readonly first = inject(FirstScreen);
   private readonly tracker = inject(ScreenTracker);
   /** This one holds the welcome screen the start shell drew, instead of drawing its own. */
@@ -44,9 +41,6 @@ export class WelcomePage implements OnInit {
 
   protected goToPage(page: ScreenName): void {
     // The first welcome screen is drawn before navigation is loaded; a press waits for it.
-    this.first.handOver().then(
-      () => this.injector.get(Nav).push(page),
-      () => undefined, // Logged by the start shell; the next press tries again.
-    );
+    this.first.open(page).catch(() => undefined); // Logged by the start shell; the next press tries again.
   }
 }
