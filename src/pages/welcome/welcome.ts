@@ -9,6 +9,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FirstScreen } from '../../app/first-screen';
+import { describeError, Logger } from '../../app/logger';
 import type { ScreenName } from '../../app/screens';
 import { ScreenTracker } from '../../app/screen-tracker';
 
@@ -23,6 +24,7 @@ import { ScreenTracker } from '../../app/screen-tracker';
 export class WelcomePage implements OnInit {
   private readonly first = inject(FirstScreen);
   private readonly tracker = inject(ScreenTracker);
+  private readonly logger = inject(Logger);
   /** This one holds the welcome screen the start shell drew, instead of drawing its own. */
   protected readonly holdsFirst = this.first.adopt(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
 
@@ -41,6 +43,9 @@ export class WelcomePage implements OnInit {
 
   protected goToPage(page: ScreenName): void {
     // The first welcome screen is drawn before navigation is loaded; a press waits for it.
-    this.first.open(page).catch(() => undefined); // Logged by the start shell; the next press tries again.
+    // Not loaded (offline before the worker cached it, say): the next press tries again.
+    this.first
+      .open(page)
+      .catch((error: unknown) => this.logger.log('Screen not opened:', describeError(error)));
   }
 }
