@@ -9,6 +9,7 @@ import {
   toEntries,
   type HistoryEntry,
 } from './history-entry';
+import { SearchIndex } from './history-search';
 
 export const PAGE_SIZE = 10;
 export const SEARCH_SETTLE_MS = 700;
@@ -54,6 +55,7 @@ export class HistoryFlow {
   /** Bumped by every first load and on leaving, so late replies of an older round change nothing. */
   private round = 0;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly index = new SearchIndex();
 
   constructor(private readonly deps: HistoryFlowDeps) {
     this.LastCallbackDateTime.set(formatCursor(deps.now()));
@@ -173,8 +175,7 @@ export class HistoryFlow {
 
   /** The records of the full list with a message holding the text, ignoring letter case, in order. */
   filterItems(text: string): HistoryEntry[] {
-    const needle = text.toLowerCase();
-    return this.all().filter((entry) => matches(entry, needle));
+    return this.index.find(this.all(), text.toLowerCase());
   }
 
   private showSearch(term: string): void {

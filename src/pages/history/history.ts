@@ -4,9 +4,11 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  untracked,
   viewChild,
   type AfterViewInit,
   type OnDestroy,
@@ -31,18 +33,11 @@ import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { ChatService } from '../../providers/chat-service';
 import { HistoryService } from '../../providers/history-service';
-import { CALL_ICON, type HistoryEntry } from './history-entry';
+import type { HistoryEntry } from './history-entry';
 import { HistoryFlow, type PageLoader } from './history-flow';
 import { HistoryModalContentPage } from './history-modal-content';
-import {
-  MeasuredRow,
-  RowSizes,
-  offsetsOf,
-  sameRange,
-  windowFor,
-  type ListView,
-  type RowRange,
-} from './list-window';
+import { HistoryRows } from './history-rows';
+import { RowSizes, offsetsOf, sameRange, windowFor, type ListView, type RowRange } from './list-window';
 
 /** Past text conversations and call-back requests: searchable, paged by scrolling, each openable. */
 @Component({
@@ -61,7 +56,6 @@ import {
     IonContent,
     IonInfiniteScroll,
     IonSpinner,
-    MeasuredRow,
   ],
   providers: [RowSizes],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -82,6 +76,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
   private readonly listStart = viewChild<ElementRef<HTMLElement>>('listStart');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
   private readonly sizes = inject<RowSizes<HistoryEntry>>(RowSizes);
 
   protected readonly timeline = this.flow.timeline;
@@ -91,17 +86,13 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly isSearchVisible = this.flow.isSearchVisible;
   protected readonly firstLoad = this.flow.firstLoad;
   protected readonly page = this.flow.page;
-  /**
-   * The row icons are drawn by the style sheet: a class is far cheaper to change than an image
-   * address, which a reused or new row would otherwise set and load each time.
-   */
-  protected readonly callIcon = CALL_ICON;
 
   /*
    * Only the rows near the view are in the page: the list shown (the search result) is laid out from
    * measured heights, with the average height for rows not drawn yet, and two spacers stand in for
-   * the rows above and below. Half a screen of rows is kept on each side so scrolling and keyboard
-   * focus always find the next row drawn; every row drawn costs its share of each redraw.
+   * the rows above and below. A quarter screen of rows is kept on each side, and a few more ahead of
+   * the row with keyboard focus, so scrolling and Tab always find the next row drawn; every row drawn
+   * costs its share of each search and page.
    */
   private scroller: HTMLElement | null = null;
   private readonly view = signal<ListView>({ top: 0, height: fallbackViewHeight() });
@@ -111,43 +102,89 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     this.measured();
     return offsetsOf(this.timeline(), (entry) => this.sizes.heightOf(entry));
   });
+  /** Position of the row that holds keyboard focus, or -1. */
+  private readonly focused = signal(-1);
   /** The rows drawn last, kept where they still serve (also across a search or a new page). */
   private kept: RowRange | undefined;
-  protected readonly range = computed(
+  private readonly range = computed(
     () => {
       const view = this.view();
-      this.kept = windowFor(this.offsets(), view, view.height / 2, this.kept);
+      const offsets = this.offsets();
+      this.kept = aroundFocus(
+        windowFor(offsets, view, view.height / 4, this.kept),
+        this.focused(),
+        offsets.length - 1,
+      );
       return this.kept;
     },
     { equal: sameRange },
   );
-  /** The rows drawn, each with its position in the list shown. */
-  protected readonly rows = computed(() => {
-    const { start, end } = this.range();
-    return this.timeline()
-      .slice(start, end)
-      .map((entry, i) => ({ entry, position: start + i }));
-  });
-  protected readonly spaceBefore = computed(() => this.offsets()[this.range().start]);
-  protected readonly spaceAfter = computed(() => {
-    const offsets = this.offsets();
-    return offsets[offsets.length - 1] - offsets[this.range().end];
-  });
+  private rows: HistoryRows | undefined;
+  private spaces = { before: -1, after: -1 };
 
   constructor() {
     addIcons({ search });
     this.sizes.onMeasured((changed) => {
       if (changed) {
         this.measured.update((n) => n + 1);
+        // Still before this frame is painted: the spacers and rows follow the sizes just read.
+        this.drawRows();
       }
+    });
+    // A new list shown (first page, search, next page) is drawn as part of the same update.
+    afterRenderEffect(() => {
+      this.timeline();
+      this.range();
+      untracked(() => this.drawRows());
     });
   }
 
   ngAfterViewInit(): void {
+    const list = this.list()?.nativeElement;
     // One listener for the whole list rather than one a row: a row's button, tapped or pressed,
     // opens the record at the row's position.
-    this.list()?.nativeElement.addEventListener('click', (event) => this.openTapped(event));
+    list?.addEventListener('click', (event) => this.openTapped(event));
+    list?.addEventListener('focusin', (event) => this.followFocus(event));
+    list?.addEventListener('focusout', () => this.focused.set(-1));
     void this.followScrolling();
+  }
+
+  /** Draws the rows of the current range and sizes the spacers around them, writing only what changed. */
+  private drawRows(): void {
+    const list = this.list()?.nativeElement;
+    const before = this.listStart()?.nativeElement;
+    const after = this.listEnd()?.nativeElement;
+    if (!list || !before || !after) {
+      return;
+    }
+    this.rows ??= new HistoryRows(list, {
+      shows: (li, entry) => this.sizes.observe(li, entry),
+      dropped: (li) => this.sizes.unobserve(li),
+    });
+    const range = this.range();
+    const offsets = this.offsets();
+    this.rows.draw(this.timeline(), range);
+    const above = offsets[range.start];
+    const below = offsets[offsets.length - 1] - offsets[range.end];
+    if (above !== this.spaces.before) {
+      before.style.height = `${above}px`;
+    }
+    if (below !== this.spaces.after) {
+      after.style.height = `${below}px`;
+    }
+    this.spaces = { before: above, after: below };
+  }
+
+  /** Tab moves through the rows faster than scrolling redraws them: the rows ahead are drawn at once. */
+  private followFocus(event: Event): void {
+    const li = (event.target as Element | null)?.closest?.('li[aria-posinset]');
+    const position = Number(li?.getAttribute('aria-posinset')) - 1;
+    if (position >= 0) {
+      this.focused.set(position);
+      // Moving focus scrolled the row into view just now, before any scroll event says so.
+      this.readView();
+      this.drawRows();
+    }
   }
 
   private async followScrolling(): Promise<void> {
@@ -176,6 +213,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     const now = this.view();
     if (Math.abs(now.top - next.top) >= 1 || now.height !== next.height) {
       this.view.set(next);
+      this.drawRows();
     }
   }
 
@@ -249,9 +287,14 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.flow.page() !== 'idle' || this.flow.appliedTerm() !== '' || this.flow.all().length === 0) {
       return;
     }
+    // Rows are never lower than this, so a long list fills the view without adding up its rows.
+    const height = this.view().height;
+    if (this.timeline().length * LOWEST_ROW > 2 * height) {
+      return;
+    }
     // Rows measured (or guessed) taller than the view together: the list fills it.
     const offsets = this.offsets();
-    if (offsets[offsets.length - 1] > 2 * this.view().height) {
+    if (offsets[offsets.length - 1] > 2 * height) {
       return;
     }
     afterNextRender(
@@ -266,6 +309,28 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
       { injector: this.injector },
     );
   }
+}
+
+/** The least height of a row, as its style sheet sets it. */
+const LOWEST_ROW = 72;
+
+/** Rows drawn past the row with keyboard focus, on each side. */
+const AHEAD_OF_FOCUS = 3;
+/** How far outside the rows near the view the focused row may be and stay drawn, in rows. */
+const FOCUS_REACH = 8;
+
+/**
+ * The range, widened to hold the focused row and a few rows on either side of it, while that row is
+ * near the range: a row far out of view gives up its focus rather than keep every row between drawn.
+ */
+function aroundFocus(range: RowRange, focused: number, rows: number): RowRange {
+  if (focused < 0 || focused < range.start - FOCUS_REACH || focused >= range.end + FOCUS_REACH) {
+    return range;
+  }
+  return {
+    start: Math.min(range.start, Math.max(0, focused - AHEAD_OF_FOCUS)),
+    end: Math.max(range.end, Math.min(rows, focused + 1 + AHEAD_OF_FOCUS)),
+  };
 }
 
 /** Until the scrolling area has been laid out, the window stands in for it. */

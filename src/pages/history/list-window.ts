@@ -1,12 +1,4 @@
-import {
-  Directive,
-  ElementRef,
-  Injectable,
-  inject,
-  input,
-  type OnChanges,
-  type OnDestroy,
-} from '@angular/core';
+import { Injectable, type OnDestroy } from '@angular/core';
 
 /** The part of a list that has rows in the page: positions `start` up to, not including, `end`. */
 export interface RowRange {
@@ -127,7 +119,10 @@ export class RowSizes<T extends object = object> implements OnDestroy {
     this.observer?.observe(element);
   }
 
-  /** Measures the element as the item; an element that now shows another item is measured afresh. */
+  /**
+   * Measures the element as the item; an element that now shows an item not measured yet is measured
+   * afresh.
+   */
   observe(element: Element, item: T): void {
     const before = this.items.get(element);
     if (before === item) {
@@ -135,6 +130,10 @@ export class RowSizes<T extends object = object> implements OnDestroy {
     }
     this.items.set(element, item);
     if (before !== undefined) {
+      if (this.heights.has(item)) {
+        // Measured before: if the element's height changes with it, the observer reports that.
+        return;
+      }
       // A new observation always reports once, even when the height stayed the same.
       this.observer?.unobserve(element);
     }
@@ -193,24 +192,5 @@ export class RowSizes<T extends object = object> implements OnDestroy {
   ngOnDestroy(): void {
     this.observer?.disconnect();
     this.listeners = [];
-  }
-}
-
-/**
- * Reports the height of the element it sits on, as the height of the given item, to `RowSizes`. The
- * item may change while the element stays (a row reused for another record).
- */
-@Directive({ selector: '[appMeasuredRow]' })
-export class MeasuredRow implements OnChanges, OnDestroy {
-  readonly appMeasuredRow = input.required<object>();
-  private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
-  private readonly sizes = inject(RowSizes);
-
-  ngOnChanges(): void {
-    this.sizes.observe(this.element, this.appMeasuredRow());
-  }
-
-  ngOnDestroy(): void {
-    this.sizes.unobserve(this.element);
   }
 }
