@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject, signal, type ComponentRef, type Type } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject, signal, type ComponentRef, type Type } from '@angular/core';
+import { clearNotLoaded, showNotLoaded } from './not-loaded-notice';
 import type { ScreenName } from './screens';
 
 /** What the start-up decision found, for the navigation shell to carry on from. */
@@ -35,6 +36,7 @@ export class FirstScreen {
   /** Whether the start shell shows its welcome screen. */
   readonly welcome = signal(false);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   private places: StartShellPlaces | null = null;
   private facts: StartFacts = { bound: false, signedIn: false, linked: null };
   private handing: Promise<void> | null = null;
@@ -43,11 +45,17 @@ export class FirstScreen {
   private pendingMove: (() => void) | null = null;
   private moved: Promise<void> = Promise.resolve();
 
-  /** Opens a screen above the welcome screen, once navigation is loaded. */
+  /** Opens a screen above the welcome screen, once navigation is loaded; says so when it cannot. */
   async open(name: ScreenName): Promise<void> {
-    await this.handOver();
-    const { Nav } = await import('./nav');
-    await this.injector.get(Nav).push(name);
+    try {
+      await this.handOver();
+      const { Nav } = await import('./nav');
+      await this.injector.get(Nav).push(name);
+    } catch (error) {
+      showNotLoaded(this.document, name);
+      throw error;
+    }
+    clearNotLoaded(this.document);
   }
 
   /** Called by the start shell once it is drawn. */
