@@ -187,3 +187,39 @@ test('the session start screen while it works, and the profile screen in view an
   await shot(page, 'large-profile-personal');
   await expectNoSidewaysOverflow(page);
 });
+
+/** How many lines the support number takes in the open dialog's message. */
+async function linesOfNumberInDialog(page: Page): Promise<number> {
+  return page.locator('ion-alert .alert-message').evaluate((message) => {
+    const text = message.firstChild;
+    const found = /0861\s786\s784/.exec(text?.textContent ?? '');
+    if (!text || !found) {
+      return 0;
+    }
+    const range = document.createRange();
+    range.setStart(text, found.index);
+    range.setEnd(text, found.index + found[0].length);
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+  });
+}
+
+test('the help and contact dialogs keep the support number on one line at 200% text size', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openLogin(page);
+  await largeText(page);
+  await login(page).getByRole('button', { name: 'Need help using the app?' }).click();
+  await overlayShown(page);
+  await shot(page, 'large-help');
+  expect(await linesOfNumberInDialog(page)).toBe(1);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  await lookUp(page, SIPHO);
+  await login(page).getByRole('button', { name: 'Not your phone number?' }).click();
+  await overlayShown(page);
+  await shot(page, 'large-contact');
+  expect(await linesOfNumberInDialog(page)).toBe(1);
+  await expect(page.getByRole('button', { name: 'Dial' })).toBeInViewport();
+});

@@ -20,11 +20,14 @@ describe('LoginHelp', () => {
     help = TestBed.inject(LoginHelp);
   });
 
+  // The number's blanks are non-breaking, so the dialog never wraps it in the middle.
+  const number = '0800\u00a0000\u00a0000';
+
   it('help gives the support number and one Close button', () => {
     help.showHelp();
     expect(fakes.dialogs.lastAlert?.spec).toMatchObject({
       header: 'Need Help using the app?',
-      message: 'Give us a call on 0800 000 000 and we will gladly assist you.',
+      message: `Give us a call on ${number} and we will gladly assist you.`,
       buttons: [{ text: 'Close' }],
     });
   });
@@ -38,9 +41,7 @@ describe('LoginHelp', () => {
       help.showContactDetails(method);
       const alert = fakes.dialogs.lastAlert!;
       expect(alert.spec.header).toBe(title);
-      expect(alert.spec.message).toBe(
-        'To update your contact details, please give us a call on 0800 000 000.',
-      );
+      expect(alert.spec.message).toBe(`To update your contact details, please give us a call on ${number}.`);
       alert.press('Dial');
       await Promise.resolve();
       expect(fakes.dialer.calls).toEqual(['0800000000']);

@@ -25,11 +25,13 @@ export class LoginHelp {
   readonly supportNumber = this.settings.SUPPORT_PHONE_NUMBER.trim().replace(/\s+/g, ' ');
   /** The support number as a link address, so it can be followed where the dialler cannot be asked. */
   readonly supportAddress = `tel:${dialledNumber(this.supportNumber)}`;
+  /** The number as dialog text: its blanks do not break, so it never wraps in the middle of a number. */
+  private readonly numberInText = this.supportNumber.replace(/ /g, '\u00a0');
 
   showHelp(): void {
     void this.dialogs.alert({
       header: 'Need Help using the app?',
-      message: `Give us a call on ${this.supportNumber} and we will gladly assist you.`,
+      message: `Give us a call on ${this.numberInText} and we will gladly assist you.`,
       buttons: [{ text: 'Close', role: 'cancel' }],
     });
   }
@@ -39,7 +41,7 @@ export class LoginHelp {
     const what = otpMethod === 'PHONE' ? 'phone number' : 'email address';
     void this.dialogs.alert({
       header: `Not your ${what}?`,
-      message: `To update your contact details, please give us a call on ${this.supportNumber}.`,
+      message: `To update your contact details, please give us a call on ${this.numberInText}.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Dial', handler: () => void this.dial() },
