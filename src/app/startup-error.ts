@@ -3,7 +3,9 @@ export function showStartupError(doc: Document, error: unknown): void {
   const problem = error instanceof Error ? error.message : String(error);
   const main = doc.createElement('main');
   main.className = 'startup-error';
-  main.setAttribute('role', 'alert');
+  // The landmark stays a landmark; what went wrong is announced from within it.
+  const message = doc.createElement('div');
+  message.setAttribute('role', 'alert');
   const heading = doc.createElement('h1');
   heading.textContent = 'The app could not start';
   const detail = doc.createElement('p');
@@ -14,7 +16,8 @@ export function showStartupError(doc: Document, error: unknown): void {
   retry.type = 'button';
   retry.textContent = 'Try again';
   retry.addEventListener('click', () => doc.location.reload());
-  main.append(heading, detail, hint, retry);
+  message.append(heading, detail, hint);
+  main.append(message, retry);
   doc.querySelector('app-root')?.remove();
   // The start page's splash covers everything; the error must be what the person sees.
   doc.getElementById('splash')?.remove();
