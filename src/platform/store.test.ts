@@ -1,4 +1,4 @@
-import { clear, createStore, get as idbGet, keys, set as idbSet } from 'idb-keyval';
+import { clear, createStore, del as idbDel, get as idbGet, keys, set as idbSet } from 'idb-keyval';
 import {
   createIndexedDbEngine,
   LARGE_TEXT,
@@ -353,5 +353,23 @@ describe('Stored photos in a paged list', () => {
     expect(await keys(db.parts)).toHaveLength(1);
     await restarted.set('lsCurrentChat', [item('new start', 'n')]);
     expect(await keys(db.parts)).toHaveLength(0);
+  });
+
+  it('reads only the pages the index names, whatever else shares their keys', async () => {
+    const db = database();
+    const chat = [...texts(LIST_PAGE * 2), item(`<img src='${jpeg}' />`, 'p'), ...texts(3)];
+    await db.open().set('lsCurrentChat', chat);
+    // A page a shorter list has not yet dropped, and keys that merely start alike.
+    await idbSet('lsCurrentChat#3', texts(2), db.values);
+    await idbSet('lsCurrentChat#10', texts(2), db.values);
+    await idbSet('lsCurrentChatSymptoms', ['kept apart'], db.values);
+    const read = (await db.open().get<Entry[]>('lsCurrentChat'))!;
+    expect(read).toHaveLength(chat.length);
+    expect(read.slice(0, LIST_PAGE * 2)).toEqual(chat.slice(0, LIST_PAGE * 2));
+    expect(read.slice(-3)).toEqual(texts(3));
+    expect(await db.open().photoData(STORED.exec(read[LIST_PAGE * 2].message)![1])).toBe(jpeg);
+
+    await idbDel('lsCurrentChat#1', db.values);
+    expect(await db.open().get('lsCurrentChat')).toBeNull();
   });
 });

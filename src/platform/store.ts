@@ -1,5 +1,15 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { createStore, del, delMany, get, getMany, set, setMany, type UseStore } from 'idb-keyval';
+import {
+  createStore,
+  del,
+  delMany,
+  get,
+  getMany,
+  promisifyRequest,
+  set,
+  setMany,
+  type UseStore,
+} from 'idb-keyval';
 import { isNativePlatform } from './native';
 import { SecretStore } from './secret-store';
 
@@ -89,6 +99,8 @@ export interface StoreEngine {
   set(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
   photo?(address: string): Promise<Blob | null>;
+  /** Every value whose key starts with `prefix`, with its key, read in one go. */
+  getPrefixed?(prefix: string): Promise<[string, unknown][]>;
 }
 
 /** IndexedDB engine; on native builds secret keys go to Keychain/Keystore instead. */
@@ -104,6 +116,16 @@ export function createIndexedDbEngine(
     get: (key) => get(key, idbStore),
     set: (key, value) => set(key, value, idbStore),
     remove: (key) => del(key, idbStore),
+    // One request for all the pages of a list: each request of its own costs a task to answer.
+    getPrefixed: (prefix) =>
+      idbStore('readonly', async (store) => {
+        const range = IDBKeyRange.bound(prefix, prefix + '\uffff');
+        const [keys, values] = await Promise.all([
+          promisifyRequest(store.getAllKeys(range)),
+          promisifyRequest(store.getAll(range)),
+        ]);
+        return keys.map((key, i): [string, unknown] => [String(key), values[i]]);
+      }),
   };
   // A paged list is rewritten as pages by the layer above once read, so the splitter leaves it be.
   const split = partsStore ? new LargeTextSplitter(plain, partsStore, pagedKeys) : plain;
@@ -177,15 +199,23 @@ export class PagedLists implements StoreEngine {
   }
 
   private async readPages(key: string, count: number): Promise<unknown[]> {
-    const pages = await Promise.all(
-      Array.from({ length: count }, (_, i) => this.values.get(pageKey(key, i))),
-    );
+    const pages = await this.pagesOf(key, count);
     if (!pages.every(Array.isArray)) {
       throw new Error(`a stored page of ${key} is missing`);
     }
     pages.forEach(freezeRecords);
     this.written.set(key, pages);
     return pages.flat();
+  }
+
+  private async pagesOf(key: string, count: number): Promise<unknown[]> {
+    const keys = Array.from({ length: count }, (_, i) => pageKey(key, i));
+    if (!this.values.getPrefixed) {
+      return Promise.all(keys.map((page) => this.values.get(page)));
+    }
+    // Pages a shorter list left behind for a moment are read too, and not used.
+    const found = new Map(await this.values.getPrefixed(pageKey(key, '')));
+    return keys.map((page) => found.get(page));
   }
 
   async set(key: string, value: unknown): Promise<void> {
@@ -255,7 +285,7 @@ export class PagedLists implements StoreEngine {
   }
 }
 
-function pageKey(key: string, index: number): string {
+function pageKey(key: string, index: number | ''): string {
   return `${key}#${index}`;
 }
 
@@ -329,7 +359,13 @@ export class LargeTextSplitter implements StoreEngine {
     private readonly parts: UseStore,
     /** Keys whose values the layer above rewrites once read: not rewritten here as well. */
     private readonly rewrittenAbove: readonly string[] = [],
-  ) {}
+  ) {
+    if (values.getPrefixed) {
+      this.getPrefixed = (prefix) => this.readPrefixed(prefix);
+    }
+  }
+
+  readonly getPrefixed?: (prefix: string) => Promise<[string, unknown][]>;
 
   async get(key: string): Promise<unknown> {
     await this.migration;
@@ -347,6 +383,15 @@ export class LargeTextSplitter implements StoreEngine {
   async set(key: string, value: unknown): Promise<void> {
     await this.migration;
     await this.write(key, value);
+  }
+
+  private async readPrefixed(prefix: string): Promise<[string, unknown][]> {
+    await this.migration;
+    const read: [string, unknown][] = [];
+    for (const [key, raw] of await this.values.getPrefixed!(prefix)) {
+      read.push([key, isEncoded(raw) ? decodeInPlace(raw.value, await this.readParts(key, raw)) : raw]);
+    }
+    return read;
   }
 
   async photo(address: string): Promise<Blob | null> {
@@ -378,6 +423,10 @@ export class LargeTextSplitter implements StoreEngine {
     }
     for (const id of photos) {
       byId.set(id, photoMarkupFor(storedPhotoAddress(id)));
+    }
+    if (photos.size > 0) {
+      // The photos are read as soon as they are drawn: their database is opened meanwhile.
+      this.parts('readonly', async () => undefined).catch(() => undefined);
     }
     this.known.set(key, new Map([...byId].map(([id, text]) => [text, id])));
     this.photoIds.set(key, photos);

@@ -5,6 +5,7 @@ import {
   movesWatermark,
   pollFrom,
   readDateTime,
+  readDateTimeMs,
 } from './chat-dates';
 
 describe('chat dates', () => {
@@ -22,6 +23,30 @@ describe('chat dates', () => {
     [null, false],
   ])('readDateTime reads %j as a date: %s', (text, reads) => {
     expect(readDateTime(text) !== null).toBe(reads);
+  });
+
+  it.each<unknown>([
+    '2024-05-01 10:00:00',
+    ' 2024-05-01T10:00 ',
+    '2024-05-01 10:00:00.5',
+    '2024-05-01 10:00:00.123456',
+    '2024-02-29',
+    '2023-02-29',
+    '2024-04-31 10:00:00',
+    '2024-05-01 24:00:00',
+    '2024-05-01 10:60',
+    '2024-05-01 10:00:60',
+    '0099-05-01',
+    '2024-05-01T10:00:00+02:00',
+    '2024-05-01T10:00:00.250-0530',
+    '2024-05-01T08:00Z',
+    '2024-13-01T08:00:00Z',
+    '1700000000000',
+    'yesterday',
+    1714550400000,
+    null,
+  ])('readDateTimeMs(%j) names the instant readDateTime reads', (text) => {
+    expect(readDateTimeMs(text)).toBe(readDateTime(text)?.valueOf() ?? null);
   });
 
   it.each([

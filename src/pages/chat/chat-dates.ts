@@ -38,6 +38,39 @@ export function readDateTime(text: unknown): Dayjs | null {
   return parsed;
 }
 
+const LOCAL_PARTS = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?$/;
+
+/**
+ * The same instant as readDateTime(text)?.valueOf(), read without building a date object, for long
+ * lists read in one go.
+ */
+export function readDateTimeMs(text: unknown): number | null {
+  if (typeof text !== 'string') {
+    return null;
+  }
+  const trimmed = text.trim();
+  const local = LOCAL_PARTS.exec(trimmed);
+  if (local) {
+    const [year, month, day, hour, minute, second] = local.slice(1, 7).map((part) => Number(part ?? 0));
+    // Milliseconds from the first three digits of the fraction as written ("5" is 5 ms), as dayjs reads them.
+    const ms = Number((local[7] ?? '0').slice(0, 3));
+    const at = new Date(year, month - 1, day, hour, minute, second, ms);
+    // Parts out of range roll over into another date (or a skipped hour): such a text names none.
+    const rolled =
+      at.getFullYear() !== year ||
+      at.getMonth() !== month - 1 ||
+      at.getDate() !== day ||
+      (local[4] !== undefined && (at.getHours() !== hour || at.getMinutes() !== minute)) ||
+      (local[6] !== undefined && at.getSeconds() !== second);
+    return rolled ? null : at.getTime();
+  }
+  if (!ZONED.test(trimmed)) {
+    return null;
+  }
+  const at = new Date(trimmed).getTime();
+  return Number.isNaN(at) ? null : at;
+}
+
 /** Whether `text` names a time more than the watermark step after `watermark`. */
 export function movesWatermark(text: unknown, watermark: string): boolean {
   const candidate = readDateTime(text);

@@ -13,7 +13,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { PhotoPicker } from '../../platform/photo-picker';
 import type { KeyValueStore } from '../../platform/store';
 import type { ChatService } from '../../providers/chat-service';
-import { FIRST_WATERMARK, isoWithOffset, readDateTime, WATERMARK_STEP_MS } from './chat-dates';
+import { FIRST_WATERMARK, isoWithOffset, readDateTimeMs, WATERMARK_STEP_MS } from './chat-dates';
 import { CHAT_TEXTS } from './chat-texts';
 import { ChatView } from './chat-view';
 import { Conversation, isBackendTaskId, readStoredConversation, type WriteScheduler } from './conversation';
@@ -158,13 +158,18 @@ export class ChatSession {
    * state asks to resume, if any; the caller starts it through its flow.
    */
   async restore(): Promise<PollKind | null> {
-    const state = await this.readState();
+    // Both are asked for at once, so the list's read does not wait for the state's answer.
+    const [state, read] = await Promise.all([
+      this.readState(),
+      this.deps.store.get(STORAGE_VARS.lsCurrentChat),
+    ]);
     // An unknown or unreadable state cannot say whether the stored list is still open: start afresh.
-    if (state === null || state === INTERACTION_VARS.NOT_ACTIVE) {
+    const closed = state === null || state === INTERACTION_VARS.NOT_ACTIVE;
+    if (closed) {
       void this.deps.store.remove(STORAGE_VARS.lsCurrentChat);
       this.conversation.clear();
     }
-    const stored = readStoredConversation(await this.deps.store.get(STORAGE_VARS.lsCurrentChat));
+    const stored = closed ? null : readStoredConversation(read);
     if (this.disposed) {
       return null;
     }
@@ -193,13 +198,13 @@ export class ChatSession {
     this.view.addExtraBOTpadd.set(true);
     let watermark = this.lastDoctorResponse;
     // The watermark is read once, not again for every entry of a long list.
-    let watermarkMs = readDateTime(watermark)?.valueOf() ?? null;
+    let watermarkMs = readDateTimeMs(watermark);
     for (const entry of entries) {
       // Screen entries carry "0" and would hide the conversation's identifier: keep the last real one.
       if (isBackendTaskId(entry.taskId)) {
         this.taskid = entry.taskId;
       }
-      const at = readDateTime(entry.messageDateTime)?.valueOf() ?? null;
+      const at = readDateTimeMs(entry.messageDateTime);
       if (at !== null && (watermarkMs === null || at - watermarkMs > WATERMARK_STEP_MS)) {
         watermark = entry.messageDateTime;
         watermarkMs = at;
