@@ -5,7 +5,8 @@
 // profile and a 4x CPU slow-down. Measures the restore and first render of several restarts, the
 // main-thread work of adding an entry (several added one after another, each measured on its own), what
 // its store writes copy, and the JS heap afterwards, and compares the long conversations with the short
-// ones. Medians of every restart and every added entry of several fresh runs, the sizes interleaved.
+// ones. Medians of every restart and every added entry of several fresh runs; in each run every size
+// is open at once and measured in turn, restart by restart.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import {
   launchChromium,
@@ -32,12 +33,16 @@ const DESK = 'bench-chat';
 const CITIZEN = '8001015009087';
 // The screen draws the last page of a long list first (DRAWN_PAGE in conversation.ts).
 const DRAWN = 40;
-const SIZES = {
+const ALL_SIZES = {
   short: { entries: 100, photos: 5 },
   text: { entries: 1000, photos: 0 },
   photos: { entries: 1000, photos: 50 },
   long: { entries: 5000, photos: 250 },
 };
+// BENCH_CHAT_SIZES=text,photos: only those sizes, for a quick look or a trace (ratios need both sides).
+const SIZES = process.env.BENCH_CHAT_SIZES
+  ? Object.fromEntries(process.env.BENCH_CHAT_SIZES.split(',').map((name) => [name, ALL_SIZES[name]]))
+  : ALL_SIZES;
 const TARGETS = { addX: 1.2, writeX: 1.2, heapX: 2, restoreX: 1.2 };
 // BENCH_TRACE=<folder> keeps the trace of every added entry, with JavaScript samples, for a look in
 // the DevTools performance panel (the sampling itself then adds to the figures).
@@ -154,7 +159,11 @@ async function openTask(token) {
   return (await reply.json()).Details.TaskId;
 }
 
-async function oneRun(browser, list, name = 'warm-up') {
+/**
+ * A fresh context holding the stored conversation, opened once so the app has taken the stored data
+ * over: ready for the restarts measured.
+ */
+async function openRun(browser, list, name = 'warm-up') {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const session = await signedIn(CENTRAL, DESK, CITIZEN);
@@ -191,9 +200,13 @@ async function oneRun(browser, list, name = 'warm-up') {
       }
     };
     const check = () => {
-      if (w.__chatAt === undefined && document.querySelector('app-chat')) w.__chatAt = performance.now();
+      if (w.__chatAt === undefined && document.querySelector('app-chat')) {
+        w.__chatAt = performance.now();
+        performance.mark('chat-seen');
+      }
       if (w.__chatAt !== undefined && document.querySelectorAll('app-chat .entry').length >= count) {
         w.__renderedAt = performance.now();
+        performance.mark('chat-drawn');
         return;
       }
       requestAnimationFrame(check);
@@ -231,40 +244,42 @@ async function oneRun(browser, list, name = 'warm-up') {
     if (Date.now() > until) throw new Error('the stored conversation was not taken over');
     await page.waitForTimeout(250);
   }
+  return { name, context, page, cdp, opened, restored: [], added: [], writeMs: 0, writeKB: 0 };
+}
+
+/** One restart measured (the first of a run traced when asked). */
+async function restart(browser, run) {
+  const { page, name } = run;
   await page.waitForTimeout(1000);
-  if (TRACE_DIR) await browser.startTracing(page, { categories: CATEGORIES });
+  const traced = TRACE_DIR && run.restored.length === 0;
+  if (traced) await browser.startTracing(page, { categories: CATEGORIES });
   await page.reload();
-  await opened();
-  if (TRACE_DIR) {
+  await run.opened();
+  if (traced) {
     mkdirSync(TRACE_DIR, { recursive: true });
     writeFileSync(
       `${TRACE_DIR}/restore-${name}-${String(traceCount + 1).padStart(2, '0')}.json`,
       await browser.stopTracing(),
     );
   }
-  const restored = [await page.evaluate(() => window.__renderedAt - window.__chatAt)];
-  for (let n = 1; n < RESTORES; n++) {
-    await page.waitForTimeout(1000);
-    await page.reload();
-    await opened();
-    restored.push(await page.evaluate(() => window.__renderedAt - window.__chatAt));
-  }
+  run.restored.push(await page.evaluate(() => window.__renderedAt - window.__chatAt));
+}
 
-  // Entries added as a subscriber adds them: the message typed, then sent.
-  const added = [];
-  let writeKB = 0;
-  let writeMs = 0;
-  for (let n = 0; n < ADDS; n++) {
-    const sample = await addOne(browser, page, name);
-    added.push(sample.addMs);
-    writeKB += sample.writeKB / ADDS;
-    writeMs += sample.writeMs / ADDS;
-  }
+/** Entries added as a subscriber adds them: the message typed, then sent. */
+async function add(browser, run) {
+  const sample = await addOne(browser, run.page, run.name);
+  run.added.push(sample.addMs);
+  run.writeKB += sample.writeKB / ADDS;
+  run.writeMs += sample.writeMs / ADDS;
+}
 
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  await context.close();
+/** The JS heap afterwards; the context is closed. */
+async function finish(run) {
+  await run.cdp.send('HeapProfiler.enable');
+  await run.cdp.send('HeapProfiler.collectGarbage');
+  const heap = await run.cdp.send('Runtime.getHeapUsage');
+  await run.context.close();
+  const { restored, added, writeMs, writeKB } = run;
   return { restored, added, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
 }
 
@@ -317,10 +332,24 @@ try {
   const lists = Object.fromEntries(
     Object.entries(SIZES).map(([name, size]) => [name, conversation(size.entries, size.photos, pictures)]),
   );
-  await oneRun(browser, lists.short); // warm the host's compression cache
+  // Warms the host's compression cache.
+  const warm = await openRun(browser, Object.values(lists)[0]);
+  await restart(browser, warm);
+  await finish(warm);
   const runs = Object.fromEntries(Object.keys(SIZES).map((name) => [name, []]));
   for (let i = 0; i < RUNS; i++) {
-    for (const name of Object.keys(SIZES)) runs[name].push(await oneRun(browser, lists[name], name));
+    // Every size is open at once and measured in turn, restart by restart and entry by entry, so a
+    // busy moment of the machine falls on all of them alike rather than on one size's run.
+    const open = [];
+    for (const name of Object.keys(SIZES)) open.push(await openRun(browser, lists[name], name));
+    for (let n = 0; n < RESTORES; n++) for (const run of open) await restart(browser, run);
+    for (let n = 0; n < ADDS; n++) for (const run of open) await add(browser, run);
+    for (const run of open) {
+      const done = await finish(run);
+      runs[run.name].push(done);
+      const ms = (list) => list.map((x) => x.toFixed(0)).join(' ');
+      console.log(`  run ${i + 1} ${run.name}: restores ${ms(done.restored)} ms, adds ${ms(done.added)} ms`);
+    }
   }
   await browser.close();
   const samples = { addMs: 'added', restoreMs: 'restored' };
@@ -339,41 +368,25 @@ try {
         .join(' / '),
     });
   }
-  rows.push(
-    ratioRow(
+  const compared = [
+    [
       'one entry added, drawn and stored (main thread ms), 5000 vs 100',
-      m('long', 'addMs'),
-      m('short', 'addMs'),
+      'long',
+      'short',
+      'addMs',
       TARGETS.addX,
       1,
-    ),
-    ratioRow(
-      '  its store writes (kB put), 5000 vs 100',
-      m('long', 'writeKB'),
-      m('short', 'writeKB'),
-      TARGETS.writeX,
-      1,
-    ),
-    ratioRow(
-      'JS heap afterwards (MB), 5000/250 vs 100/5',
-      m('long', 'heapMB'),
-      m('short', 'heapMB'),
-      TARGETS.heapX,
-      1,
-    ),
-    ratioRow(
-      'restore and first render (ms), 1000/50 vs 1000/0',
-      m('photos', 'restoreMs'),
-      m('text', 'restoreMs'),
-      TARGETS.restoreX,
-    ),
-    ratioRow(
-      'restore and first render (ms), 5000/250 vs 1000/0',
-      m('long', 'restoreMs'),
-      m('text', 'restoreMs'),
-      TARGETS.restoreX,
-    ),
-  );
+    ],
+    ['  its store writes (kB put), 5000 vs 100', 'long', 'short', 'writeKB', TARGETS.writeX, 1],
+    ['JS heap afterwards (MB), 5000/250 vs 100/5', 'long', 'short', 'heapMB', TARGETS.heapX, 1],
+    ['restore and first render (ms), 1000/50 vs 1000/0', 'photos', 'text', 'restoreMs', TARGETS.restoreX, 0],
+    ['restore and first render (ms), 5000/250 vs 1000/0', 'long', 'text', 'restoreMs', TARGETS.restoreX, 0],
+  ];
+  for (const [title, measured, reference, key, limit, digits] of compared) {
+    if (SIZES[measured] && SIZES[reference]) {
+      rows.push(ratioRow(title, m(measured, key), m(reference, key), limit, digits));
+    }
+  }
   failed = printTable(
     `Chat (entries/photos), medians of ${RUNS} fresh runs, ${RESTORES} restarts and ${ADDS} entries ` +
       'added in each (412x915, 4x CPU slow-down):',
