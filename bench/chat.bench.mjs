@@ -26,7 +26,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // few on a shared machine, where a single slow task moves the median.
 const ADDS = Number(process.env.BENCH_CHAT_ADDS ?? 4);
 // Restarts measured in each run, for the same reason.
-const RESTORES = Number(process.env.BENCH_CHAT_RESTORES ?? 3);
+const RESTORES = Number(process.env.BENCH_CHAT_RESTORES ?? 5);
 const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? Number(process.env.BENCH_PORT_BASE ?? 8950) + 20);
 const WWW = process.env.BENCH_WWW ?? 'www';
 const DESK = 'bench-chat';
@@ -207,9 +207,22 @@ async function openRun(browser, list, name = 'warm-up') {
       if (w.__chatAt !== undefined && document.querySelectorAll('app-chat .entry').length >= count) {
         w.__renderedAt = performance.now();
         performance.mark('chat-drawn');
+        requestAnimationFrame(photosShown);
         return;
       }
       requestAnimationFrame(check);
+    };
+    // When every photo in view shows its picture (the restore's figure ends before).
+    const photosShown = () => {
+      const inView = [...document.querySelectorAll('app-chat .photo img')].filter((img) => {
+        const box = img.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight;
+      });
+      if (inView.every((img) => img.complete && img.naturalWidth > 0)) {
+        w.__photosAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(photosShown);
     };
     requestAnimationFrame(check);
   }, DRAWN);
@@ -244,7 +257,18 @@ async function openRun(browser, list, name = 'warm-up') {
     if (Date.now() > until) throw new Error('the stored conversation was not taken over');
     await page.waitForTimeout(250);
   }
-  return { name, context, page, cdp, opened, restored: [], added: [], writeMs: 0, writeKB: 0 };
+  return {
+    name,
+    context,
+    page,
+    cdp,
+    opened,
+    restored: [],
+    photosLater: [],
+    added: [],
+    writeMs: 0,
+    writeKB: 0,
+  };
 }
 
 /** One restart measured (the first of a run traced when asked). */
@@ -263,6 +287,8 @@ async function restart(browser, run) {
     );
   }
   run.restored.push(await page.evaluate(() => window.__renderedAt - window.__chatAt));
+  await page.waitForFunction(() => window.__photosAt !== undefined, null, { timeout: 30_000 });
+  run.photosLater.push(await page.evaluate(() => window.__photosAt - window.__renderedAt));
 }
 
 /** Entries added as a subscriber adds them: the message typed, then sent. */
@@ -279,8 +305,8 @@ async function finish(run) {
   await run.cdp.send('HeapProfiler.collectGarbage');
   const heap = await run.cdp.send('Runtime.getHeapUsage');
   await run.context.close();
-  const { restored, added, writeMs, writeKB } = run;
-  return { restored, added, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
+  const { restored, photosLater, added, writeMs, writeKB } = run;
+  return { restored, photosLater, added, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
 }
 
 /** One entry typed and sent: its main-thread work and its store writes. */
@@ -348,11 +374,13 @@ try {
       const done = await finish(run);
       runs[run.name].push(done);
       const ms = (list) => list.map((x) => x.toFixed(0)).join(' ');
-      console.log(`  run ${i + 1} ${run.name}: restores ${ms(done.restored)} ms, adds ${ms(done.added)} ms`);
+      console.log(
+        `  run ${i + 1} ${run.name}: restores ${ms(done.restored)} ms, photos ${ms(done.photosLater)} ms later, adds ${ms(done.added)} ms`,
+      );
     }
   }
   await browser.close();
-  const samples = { addMs: 'added', restoreMs: 'restored' };
+  const samples = { addMs: 'added', restoreMs: 'restored', photosMs: 'photosLater' };
   const m = (name, key) => median(runs[name].flatMap((r) => (samples[key] ? r[samples[key]] : [r[key]])));
   const label = (name) => `${SIZES[name].entries}/${SIZES[name].photos}`;
   const mb = (name) =>
@@ -366,6 +394,12 @@ try {
       value: ['restoreMs', 'addMs', 'writeKB', 'writeMs', 'heapMB']
         .map((key) => m(name, key).toFixed(1))
         .join(' / '),
+    });
+  }
+  for (const name of Object.keys(SIZES).filter((name) => SIZES[name].photos > 0)) {
+    rows.push({
+      name: `  ${label(name)}: photos in view shown, ms after the list (median, max)`,
+      value: `${m(name, 'photosMs').toFixed(0)}, ${Math.max(...runs[name].flatMap((r) => r.photosLater)).toFixed(0)}`,
     });
   }
   const compared = [
