@@ -99,6 +99,14 @@ export function sanitizeMarkup(text: unknown, imageAlt = ''): string {
   }
 }
 
+/**
+ * Sets the sanitiser up and runs it once on a small reply, so the first messages drawn do not pay
+ * for either; called while the app waits for the network.
+ */
+export function warmUp(): void {
+  sanitizeMarkup('<p>Reply: <b>rest</b><br><i>and</i> <a href="https://example.org">read</a></p>');
+}
+
 /** `[innerHTML]="text | markup"`: sanitised once here, so Angular need not strip it again. */
 @Pipe({ name: 'markup' })
 export class MarkupPipe implements PipeTransform {

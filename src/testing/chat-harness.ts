@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { onTestFinished } from 'vitest';
 import { STORAGE_VARS } from '../app/app.constants';
 import type { CurrentChat, UserInfo } from '../app/app.interfaces';
@@ -141,6 +141,20 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) {
     await Promise.resolve();
   }
+}
+
+/**
+ * Lets a chat screen that has just opened finish its first draw, which takes a few tasks of its own
+ * (the footer, then the list in slices). Fake timers run a timer set during a tick a millisecond
+ * later, so the clock moves on by one millisecond a step.
+ */
+export async function untilDrawn(fixture: ComponentFixture<unknown>): Promise<void> {
+  const screen = fixture.componentInstance as { restored?: () => boolean; listHidden?: () => boolean };
+  for (let i = 0; i < 100 && !(screen.restored?.() && !screen.listHidden?.()); i++) {
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  fixture.detectChanges();
 }
 
 /** A display record as the screen stores it. */

@@ -8,7 +8,7 @@ import {
   TEST_SETTINGS,
   type PlatformFakes,
 } from '../../testing/platform-fakes';
-import { record, settle } from '../../testing/chat-harness';
+import { record, settle, untilDrawn } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
 import { Chat } from './chat';
 import { PhotoViewer } from './photo-viewer';
@@ -20,7 +20,7 @@ describe('Chat', () => {
   let backend: HttpTestingController;
   let fixture: ComponentFixture<Chat>;
 
-  async function open(seed: Record<string, unknown> = {}): Promise<HTMLElement> {
+  async function open(seed: Record<string, unknown> = {}, finishDraw = true): Promise<HTMLElement> {
     const store = new FakeStore(STORE_SHAPES);
     for (const [key, value] of Object.entries(seed)) {
       store.data.set(key, value);
@@ -34,6 +34,9 @@ describe('Chat', () => {
     fixture = TestBed.createComponent(Chat);
     fixture.componentInstance.ionViewWillEnter();
     await refresh();
+    if (finishDraw) {
+      await untilDrawn(fixture);
+    }
     return fixture.nativeElement as HTMLElement;
   }
 
@@ -174,6 +177,35 @@ describe('Chat', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     backend.expectOne(RESPONSES).flush({ Details: { replies: [], taskStatus: 0 } });
+  });
+
+  it('draws a restored conversation hidden, then shows it whole with its own footer and no other first', async () => {
+    const stored = Array.from({ length: 30 }, (_, i) => record(`Question ${i}`, 'user', 'T7'));
+    const root = await open({ lsInteractionActive: 2, lsCurrentChat: stored }, false);
+    const list = root.querySelector('.messages') as HTMLElement;
+    const seen: { footer: string; hidden: boolean; entries: number }[] = [];
+    const footer = () =>
+      root.querySelector('.button-footer') ? 'buttons' : root.querySelector('.chat-footer') ? 'chat' : 'none';
+    const look = () =>
+      seen.push({
+        footer: footer(),
+        hidden: list.classList.contains('drawing'),
+        entries: root.querySelectorAll('.entry').length,
+      });
+    look();
+    while (list.classList.contains('drawing') && seen.length < 100) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(1);
+      fixture.detectChanges();
+      look();
+    }
+
+    // Never TALK and TEXT before the stored state is known, and never part of the list in view.
+    expect(new Set(seen.map((s) => s.footer))).toEqual(new Set(['none', 'chat']));
+    expect(seen[seen.length - 1]?.footer).toBe('chat');
+    expect(seen.filter((s) => !s.hidden).map((s) => s.entries)).toEqual([30]);
+    expect(new Set(seen.map((s) => s.entries)).size).toBeGreaterThan(2);
+    expect(bubbles(root).map(([, text]) => text)).toEqual(stored.map((e) => e.message));
   });
 
   it('marks an undelivered message and offers to send it again', async () => {

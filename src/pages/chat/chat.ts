@@ -2,6 +2,7 @@ import { NgComponentOutlet } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   effect,
@@ -30,6 +31,7 @@ import { addIcons } from 'ionicons';
 import { alertCircle, camera, send, trash } from 'ionicons/icons';
 import type { CurrentChat } from '../../app/app.interfaces';
 import { CONVERSATION_LOCK } from '../../app/app.constants';
+import { nextTask } from '../../app/first-screen';
 import { describeError, Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
 import { AppLifecycle } from '../../platform/app-lifecycle';
@@ -46,6 +48,7 @@ import { ProfileService } from '../../providers/profile-service';
 import { toChatBubbles } from './chat-bubbles';
 import { atEachMidnight } from './chat-dates';
 import { ChatSession } from './chat-session';
+import { FirstDraw } from './first-draw';
 import { charactersLeft } from './message-box';
 import { PhotoViewer } from './photo-viewer';
 import { StoredPhoto } from './stored-photo';
@@ -110,6 +113,7 @@ export class Chat implements OnInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly writer = inject(SingleWriter);
   private readonly photos = inject(StoredPhotos);
+  private readonly changes = inject(ChangeDetectorRef);
   private release: Release | null = null;
   /** Another tab holds the conversation: this one waits without reading or writing it. */
   protected readonly openElsewhere = signal(false);
@@ -130,8 +134,7 @@ export class Chat implements OnInit, OnDestroy {
         this.session.conversation.showAll();
         void this.content()?.scrollToTop(300);
       },
-      showEnd: () =>
-        afterNextRender({ write: () => void this.content()?.scrollToBottom(0) }, { injector: this.injector }),
+      showEnd: () => this.showEnd(),
     },
   });
   protected readonly text = new TextADoctorFlow(this.session);
@@ -148,16 +151,26 @@ export class Chat implements OnInit, OnDestroy {
   private readonly stopWatchingHide = inject(AppLifecycle).onHide(() => this.session.conversation.flush());
 
   protected readonly view = this.session.view;
+  /**
+   * Set once the conversation has been taken back (or could not be): until then no footer shows,
+   * since the stored state decides which one it is.
+   */
+  protected readonly restored = signal(false);
+  private readonly firstDraw = new FirstDraw();
+  /** The restored list is being drawn, hidden, a slice at a time. */
+  protected readonly listHidden = this.firstDraw.drawing;
+  /** The list is to be shown at its end once it is drawn. */
+  private endWanted = false;
   /** Bumped when the screen shows again, so "Today" and "Yesterday" follow the calendar. */
   private readonly clockCheck = signal(0);
   protected readonly bubbles = computed(() => {
     this.clockCheck();
-    return toChatBubbles(this.session.conversation.shown(), this.session.now());
+    const shown = this.session.conversation.shown();
+    const limit = this.firstDraw.limit();
+    return toChatBubbles(limit === null ? shown : shown.slice(0, limit), this.session.now());
   });
-  /** A screen left open over midnight moves its day labels on with the calendar. */
-  private readonly stopMidnightWatch = atEachMidnight(this.session.now, () =>
-    this.clockCheck.update((n) => n + 1),
-  );
+  /** A screen left open over midnight moves its day labels on with the calendar; set after the first draw. */
+  private stopMidnightWatch: (() => void) | null = null;
   protected readonly charactersLeft = computed(() => charactersLeft(this.editorMsg()));
   /** Which footer, and in which state, is in front. */
   private readonly footerState = computed(() => {
@@ -209,9 +222,6 @@ export class Chat implements OnInit, OnDestroy {
         untracked(() => this.loadSlotFooter());
       }
     });
-    this.network
-      .watch()
-      .catch((error: unknown) => this.logger.log('No network status:', describeError(error)));
     this.session.create();
   }
 
@@ -220,11 +230,6 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    // The chat must be able to say "not connected" without a connection: fetch the overlay code now.
-    Promise.all([
-      import('@ionic/angular/alert-controller'),
-      import('@ionic/angular/loading-controller'),
-    ]).catch((error: unknown) => this.logger.log('Overlay code not loaded:', describeError(error)));
     void this.tracker.view('CHAT VIEW QV APP 3');
     void this.session.loadProfile();
     this.loaded = this.takeConversation()
@@ -233,7 +238,73 @@ export class Chat implements OnInit, OnDestroy {
         (resume) => this.startPoll(resume),
         (error: unknown) => this.logger.log('Chat could not be restored:', describeError(error)),
       )
-      .finally(() => (this.footerSeen = this.footerState()));
+      .finally(() => {
+        this.footerSeen = this.footerState();
+        void this.drawRestored();
+      });
+  }
+
+  /**
+   * The footer, then the conversation, each in tasks of their own after the screen's frame, so that
+   * reaching the chat takes no long task; the list shows once, whole, at its end.
+   */
+  private async drawRestored(): Promise<void> {
+    await nextTask();
+    if (this.session.disposed) {
+      return;
+    }
+    this.watch();
+    await nextTask();
+    if (this.session.disposed) {
+      return;
+    }
+    this.restored.set(true);
+    this.changes.detectChanges();
+    await nextTask();
+    const list = () => this.host.nativeElement.querySelector<HTMLElement>('.messages');
+    await this.firstDraw.run(() => this.session.conversation.shown().length, {
+      draw: () => {
+        this.changes.detectChanges();
+        // Laid out now, in this slice's task, rather than all at once when the list is shown.
+        void list()?.offsetHeight;
+      },
+      nextTask,
+      now: () => performance.now(),
+      stopped: () => this.session.disposed,
+    });
+    if (this.session.disposed) {
+      return;
+    }
+    this.changes.detectChanges();
+    if (this.endWanted) {
+      this.endWanted = false;
+      await this.content()?.scrollToBottom(0);
+    }
+  }
+
+  /**
+   * What the screen follows while it shows, set up after its frame rather than while it is drawn:
+   * the connection (its flag starts true), the calendar, and the overlay code, fetched now so that
+   * the chat can say "not connected" without a connection.
+   */
+  private watch(): void {
+    this.network
+      .watch()
+      .catch((error: unknown) => this.logger.log('No network status:', describeError(error)));
+    this.stopMidnightWatch = atEachMidnight(this.session.now, () => this.clockCheck.update((n) => n + 1));
+    Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).catch((error: unknown) => this.logger.log('Overlay code not loaded:', describeError(error)));
+  }
+
+  /** Puts the list at its end without moving through it, once what was just taken is drawn. */
+  private showEnd(): void {
+    if (this.firstDraw.drawing()) {
+      this.endWanted = true;
+      return;
+    }
+    afterNextRender({ write: () => void this.content()?.scrollToBottom(0) }, { injector: this.injector });
   }
 
   /** Waits, when another tab has the conversation, until it gives it up. */
@@ -263,7 +334,7 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.stopMidnightWatch();
+    this.stopMidnightWatch?.();
     this.stopWatchingHide();
     this.stopKeyboardWatch();
     this.listSize?.disconnect();

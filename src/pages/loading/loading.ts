@@ -46,6 +46,13 @@ export class LoadingPage implements OnInit {
       (error: unknown) => this.logger.log('App version unavailable:', describeError(error)),
     );
     void this.start();
+    // The chat comes next: its sanitiser is made ready while the profile request is out, so the
+    // first messages do not pay for it.
+    setTimeout(() =>
+      import('../../pipes/markup')
+        .then((markup) => markup.warmUp())
+        .catch((error: unknown) => this.logger.log('Sanitiser not made ready:', describeError(error))),
+    );
   }
 
   protected retry(): void {
@@ -69,13 +76,15 @@ export class LoadingPage implements OnInit {
       }
       this.pushStep();
       await this.nav.setRoot('TabsPage');
+      // Started only now, since while the worker fills its cache it holds back the requests above,
+      // and once the chat has been drawn rather than in the middle of drawing it.
+      whenIdle(() => this.offlineCache.start());
     } catch (error) {
       this.logger.log('Profile load failed:', describeError(error));
       this.failed.set(true);
+      this.offlineCache.start();
     } finally {
       this.busy.set(false);
-      // Started only now: while the worker fills its cache it holds back the requests above.
-      this.offlineCache.start();
     }
   }
 
@@ -111,5 +120,14 @@ export class LoadingPage implements OnInit {
     };
     const registration = await this.loginService.pushNotificationDeviceRegistration(request);
     await this.store.set(ENVIRONMENT_VARS.PUSH_NOTIFICATION_ID, registration);
+  }
+}
+
+/** Runs the work once the browser is idle (within a few seconds at the latest). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(work, { timeout: 3000 });
+  } else {
+    setTimeout(work);
   }
 }

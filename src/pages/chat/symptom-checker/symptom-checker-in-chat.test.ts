@@ -11,7 +11,7 @@ import {
   type PlatformFakes,
 } from '../../../testing/platform-fakes';
 import { Chat } from '../chat';
-import { settle } from '../../../testing/chat-harness';
+import { settle, untilDrawn } from '../../../testing/chat-harness';
 import type { ChatSession } from '../chat-session';
 
 const CENTRAL = TEST_SETTINGS.CENTRAL_ROOT;
@@ -49,6 +49,7 @@ describe('Symptom checker in the chat screen', () => {
     root = fixture.nativeElement as HTMLElement;
     fixture.componentInstance.ionViewWillEnter();
     await refresh();
+    await untilDrawn(fixture);
   });
 
   afterEach(() => {
