@@ -99,10 +99,7 @@ test('a first page of text conversations only lists them and keeps the opening t
   await expect(rows(page).nth(0)).toContainText('Chat Request');
   await expect(rows(page).nth(0)).toContainText('My child has a fever');
   await expect(rows(page).nth(0)).toContainText('Jun 9, 2024');
-  await expect(rows(page).nth(0).locator('.icon')).toHaveCSS(
-    'background-image',
-    /\/assets\/img\/chat-request\.png"?\)$/,
-  );
+  await expect(rows(page).nth(0)).toHaveCSS('background-image', /\/assets\/img\/chat-request\.png"?\)$/);
   await expect(rows(page).nth(1)).toContainText('Can I take ibuprofen with food?');
   // Two rows do not fill the screen, so the next page is asked for at once, with the opening time
   // (the installed clock also moves on its own while the journey taps through the menu).
@@ -131,7 +128,7 @@ test('with call-back requests the next page starts from the earliest type-1 time
   await openHistory(page, request);
   await expect.poll(() => listed(page)).toBe(11);
   const call = rows(page).filter({ hasText: 'Jun 8, 2024' }).filter({ hasText: 'Call Request' });
-  await expect(call.locator('.icon')).toHaveCSS('background-image', /\/assets\/img\/call-request\.png"?\)$/);
+  await expect(call).toHaveCSS('background-image', /\/assets\/img\/call-request\.png"?\)$/);
   await expect(call.locator('.heading')).toHaveCSS('color', 'rgb(42, 100, 197)');
   const givenUp = rows(page).filter({ hasText: 'May 20, 2024' });
   await expect(givenUp.locator('.heading')).toHaveText('Call Request');

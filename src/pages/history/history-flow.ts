@@ -134,14 +134,14 @@ export class HistoryFlow {
     if (entries.length === 0) {
       return;
     }
-    this.all.update((all) => [...all, ...entries]);
+    this.all.update((all) => all.concat(entries));
     const term = this.appliedTerm();
     if (term === '') {
       this.timeline.set(this.all());
     } else {
       // A search result only ever shows records that match it, older pages included.
       const needle = term.toLowerCase();
-      this.timeline.update((shown) => [...shown, ...entries.filter((e) => matches(e, needle))]);
+      this.timeline.update((shown) => shown.concat(entries.filter((e) => matches(e, needle))));
     }
     this.loaded.update((n) => n + countChats(entries));
     const cursor = earliestCallback(entries);

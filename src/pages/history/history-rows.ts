@@ -4,9 +4,9 @@ import type { RowRange } from './list-window';
 /** One drawn row and the parts of it that change with the record it shows. */
 interface Row {
   readonly li: HTMLLIElement;
-  readonly icon: HTMLElement;
-  readonly heading: HTMLElement;
+  /** The row's button, holding the texts; its style sheet draws the icon. */
   readonly body: HTMLElement;
+  readonly heading: HTMLElement;
   readonly date: HTMLElement;
   preview: HTMLElement;
   previewKind: HistoryPreview['kind'] | '';
@@ -132,7 +132,7 @@ export class HistoryRows {
     row.entry = entry;
     row.filled = entry;
     if (before?.icon !== entry.icon) {
-      row.icon.classList.toggle('call', entry.icon === CALL_ICON);
+      row.body.classList.toggle('call', entry.icon === CALL_ICON);
     }
     if (before?.heading !== entry.heading) {
       row.heading.textContent = entry.heading;
@@ -206,20 +206,19 @@ function previewElement(kind: HistoryPreview['kind']): HTMLElement {
   }
 }
 
-/** An empty row: a button with the icon, the heading, the first message and the date. */
+/**
+ * An empty row: a button with the heading, the first message and the date, and the icon drawn by
+ * the style sheet. Few elements, since each costs its share of style and layout in every change.
+ */
 function build(): Row {
   const li = element('li', '');
-  const button = element('button', 'row', li);
-  button.type = 'button';
-  const icon = element('span', 'icon', button);
-  icon.setAttribute('aria-hidden', 'true');
-  const body = element('span', 'body', button);
+  const body = element('button', 'row', li);
+  body.type = 'button';
   const heading = element('span', 'heading', body);
   const preview = element('span', 'preview', body);
   const date = element('span', 'date', body);
   return {
     li,
-    icon,
     heading,
     body,
     date,

@@ -91,19 +91,19 @@ describe('HistoryPage', () => {
 
     expect(rows()).toHaveLength(5);
     const [chat, call, photo, closedCall] = rows();
-    expect(chat.querySelector('.icon')!.classList.contains('call')).toBe(false);
+    expect(chat.classList.contains('call')).toBe(false);
     expect(text(chat.querySelector('.heading'))).toBe('Chat Request');
     expect(text(chat.querySelector('.preview'))).toBe('My knee hurts');
     expect(text(chat.querySelector('.date'))).toBe('Jun 9, 2024');
     expect(chat.querySelector('script, [onerror]')).toBeNull();
     expect((window as { hacked?: unknown }).hacked).toBeUndefined();
 
-    expect(call.querySelector('.icon')!.classList.contains('call')).toBe(true);
+    expect(call.classList.contains('call')).toBe(true);
     expect(call.querySelector('.heading')!.classList.contains('callback')).toBe(true);
     expect(photo.querySelector<HTMLImageElement>('img.photo')!.getAttribute('src')).toBe(PHOTO);
     expect(text(closedCall.querySelector('.heading'))).toBe('Call Request');
     expect(closedCall.querySelector('.heading')!.classList.contains('callback')).toBe(false);
-    expect(closedCall.querySelector('.icon')!.classList.contains('call')).toBe(true);
+    expect(closedCall.classList.contains('call')).toBe(true);
     expect(closedCall.querySelector('.date')).toBeNull();
     expect(text(closedCall.querySelector('.preview'))).toBe('No messages');
   });
