@@ -150,8 +150,8 @@ function conversation(entries, photos, pictures) {
 }
 
 /** A text conversation opened with the backend, so the stored one is the backend's task. */
-async function openTask(token) {
-  const reply = await fetch(`${CENTRAL}/subscribers/chat-requests`, {
+async function openTask(central, token) {
+  const reply = await fetch(`${central}/subscribers/chat-requests`, {
     method: 'POST',
     headers: { AccessToken: token, 'Content-Type': 'application/json' },
     body: JSON.stringify({ message: 'Hello', messageId: `bench-${Date.now()}`, taskId: null }),
@@ -163,13 +163,13 @@ async function openTask(token) {
  * A fresh context holding the stored conversation, opened once so the app has taken the stored data
  * over: ready for the restarts measured.
  */
-async function openRun(browser, list, name = 'warm-up') {
+async function openRun(browser, list, name = 'warm-up', { app, central } = host) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  const session = await signedIn(CENTRAL, DESK, CITIZEN);
-  const taskId = await openTask(session.token);
+  const session = await signedIn(central, DESK, CITIZEN);
+  const taskId = await openTask(central, session.token);
   const stored = list.map((entry) => ({ ...entry, taskId }));
-  await seedStore(page, APP, signedInValues(session, CITIZEN, stored));
+  await seedStore(page, app, signedInValues(session, CITIZEN, stored));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -229,7 +229,7 @@ async function openRun(browser, list, name = 'warm-up') {
   const opened = () =>
     page.waitForFunction(() => window.__renderedAt !== undefined, null, { timeout: 120_000 });
   // The first start takes the stored data over; the second is the restart measured.
-  await page.goto(APP);
+  await page.goto(app);
   await opened();
   // Under load the take-over of a long list can outlast any fixed pause: wait until the store holds
   // the list as pages (the index is written last), then let the clean-up after it finish.
@@ -345,9 +345,14 @@ async function addOne(browser, page, name) {
 }
 
 const load = loadSampler();
-const host = await startAppHost({ base: BASE, www: WWW, env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' } });
+const HOST_ENV = { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' };
+const host = await startAppHost({ base: BASE, www: WWW, env: HOST_ENV });
 const APP = host.app;
-const CENTRAL = host.central;
+// BENCH_CHAT_REF_WWW=<folder>: another build (for example a copy of www/ made before a change) served
+// beside this one and measured in the same rounds, size by size, so a change is judged in one run.
+const REF_WWW = process.env.BENCH_CHAT_REF_WWW;
+const refHost = REF_WWW ? await startAppHost({ base: BASE + 10, www: REF_WWW, env: HOST_ENV }) : null;
+const REF = '-ref';
 let failed = [];
 try {
   const browser = await launchChromium();
@@ -358,16 +363,26 @@ try {
   const lists = Object.fromEntries(
     Object.entries(SIZES).map(([name, size]) => [name, conversation(size.entries, size.photos, pictures)]),
   );
-  // Warms the host's compression cache.
-  const warm = await openRun(browser, Object.values(lists)[0]);
-  await restart(browser, warm);
-  await finish(warm);
-  const runs = Object.fromEntries(Object.keys(SIZES).map((name) => [name, []]));
+  // Warms the hosts' compression caches.
+  for (const served of [host, refHost].filter(Boolean)) {
+    const warm = await openRun(browser, Object.values(lists)[0], 'warm-up', served);
+    await restart(browser, warm);
+    await finish(warm);
+  }
+  const runs = Object.fromEntries(
+    Object.keys(SIZES).flatMap((name) => [
+      [name, []],
+      [name + REF, []],
+    ]),
+  );
   for (let i = 0; i < RUNS; i++) {
     // Every size is open at once and measured in turn, restart by restart and entry by entry, so a
     // busy moment of the machine falls on all of them alike rather than on one size's run.
     const open = [];
-    for (const name of Object.keys(SIZES)) open.push(await openRun(browser, lists[name], name));
+    for (const name of Object.keys(SIZES)) {
+      open.push(await openRun(browser, lists[name], name));
+      if (refHost) open.push(await openRun(browser, lists[name], name + REF, refHost));
+    }
     for (let n = 0; n < RESTORES; n++) for (const run of open) await restart(browser, run);
     for (let n = 0; n < ADDS; n++) for (const run of open) await add(browser, run);
     for (const run of open) {
@@ -402,6 +417,15 @@ try {
       value: `${m(name, 'photosMs').toFixed(0)}, ${Math.max(...runs[name].flatMap((r) => r.photosLater)).toFixed(0)}`,
     });
   }
+  if (refHost) {
+    for (const name of Object.keys(SIZES)) {
+      rows.push({
+        name: `  ${label(name)}: restore ms, this build / the reference build`,
+        value: `${m(name, 'restoreMs').toFixed(0)} / ${m(name + REF, 'restoreMs').toFixed(0)}`,
+        ratio: (m(name, 'restoreMs') / m(name + REF, 'restoreMs')).toFixed(2),
+      });
+    }
+  }
   const compared = [
     [
       'one entry added, drawn and stored (main thread ms), 5000 vs 100',
@@ -428,6 +452,7 @@ try {
   );
 } finally {
   host.stop();
+  refHost?.stop();
 }
 console.log(`  ${load.stop()}`);
 process.exitCode = failed.length > 0 ? 1 : 0;
