@@ -3,6 +3,7 @@ import { SCREENS, SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { signedInGuard } from './signed-in-guard';
 import { StartPage } from './start-page';
+import { nextTask } from './first-screen';
 
 const lazy = (name: ScreenName, canActivate: CanActivateFn[] = []) => ({
   path: SCREENS[name].segment,
@@ -18,10 +19,14 @@ const again = (name: ScreenName, canActivate: CanActivateFn[] = []) => ({
 const BY_PATH = SIGNED_IN_SCREENS.filter((name) => name !== 'TabsPage');
 const SIGNED_OUT_SCREENS = ['LoadingPage', 'LoginPage', 'RegisterPage', 'WizardPage'] as const;
 
+// Finding the route and showing the screen are one long piece of work on a slow phone: the
+// welcome screen, which comes up while the person may already be pressing, lets input in between.
+const yieldFirst: CanActivateFn = () => nextTask().then(() => true);
+
 export const routes: Routes = [
   { path: '', component: StartPage },
-  { path: SCREENS.WelcomePage.segment, component: WelcomePage },
-  { path: SCREENS.WelcomePage.segment + '/:view', component: WelcomePage },
+  { path: SCREENS.WelcomePage.segment, component: WelcomePage, canActivate: [yieldFirst] },
+  { path: SCREENS.WelcomePage.segment + '/:view', component: WelcomePage, canActivate: [yieldFirst] },
   {
     ...lazy('TabsPage', [signedInGuard]),
     children: [

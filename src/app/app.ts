@@ -4,9 +4,7 @@ import {
   DOCUMENT,
   DestroyRef,
   ElementRef,
-  Injector,
   ViewContainerRef,
-  afterNextRender,
   inject,
   viewChild,
   type OnInit,
@@ -16,7 +14,7 @@ import { WelcomePage } from '../pages/welcome/welcome';
 import { KeyValueStore } from '../platform/store';
 import { PlatformReady } from '../platform/platform-ready';
 import { IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
-import { FirstScreen, whenIdleOrTouched } from './first-screen';
+import { FirstScreen, whenIdleOrTouched, type StartFacts } from './first-screen';
 import { describeError, Logger } from './logger';
 import { screenForPath, SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { ScreenTracker } from './screen-tracker';
@@ -43,7 +41,6 @@ export class MyApp implements OnInit {
   private readonly platform = inject(PlatformReady);
   private readonly tracker = inject(ScreenTracker);
   private readonly logger = inject(Logger);
-  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
   protected readonly first = inject(FirstScreen);
@@ -59,27 +56,37 @@ export class MyApp implements OnInit {
       },
       welcome: () => this.welcome()?.nativeElement,
     });
+    // The welcome screen is the first screen whatever the decision finds, so it is drawn in this
+    // very pass under the splash, while the stored facts are read.
+    this.first.draw();
     void this.start();
   }
 
   private async start(): Promise<void> {
+    const read = this.readFacts();
     await this.platform.ready();
-    void this.tracker.view('GET STARTED view');
-    const bound = (await this.store.get(IS_DEVICE_BOUND)) === true;
-    const token = await this.store.get<string>(STORAGE_VARS.lsAccessToken);
-    const signedIn = typeof token === 'string' && token !== '';
-    const linked = linkedScreen(pathBelowBase(this.document), signedIn);
-    this.first.show({ bound, signedIn, linked });
-    afterNextRender(() => void this.hideSplashWhenDrawn(), { injector: this.injector });
+    const facts = await read;
+    this.first.decided(facts);
     const handOver = () =>
       this.first
         .handOver()
         .catch((error: unknown) => this.logger.log('Navigation not loaded:', describeError(error)));
-    if (bound || linked) {
+    if (facts.bound || facts.linked) {
       void handOver();
     } else {
       this.destroyRef.onDestroy(whenIdleOrTouched(this.document, () => void handOver()));
     }
+    await this.hideSplashWhenDrawn();
+    void this.tracker.view('GET STARTED view');
+  }
+
+  private async readFacts(): Promise<StartFacts> {
+    const [bound, token] = await Promise.all([
+      this.store.get(IS_DEVICE_BOUND),
+      this.store.get<string>(STORAGE_VARS.lsAccessToken),
+    ]);
+    const signedIn = typeof token === 'string' && token !== '';
+    return { bound: bound === true, signedIn, linked: linkedScreen(pathBelowBase(this.document), signedIn) };
   }
 
   /** The splash goes once Ionic has drawn the welcome screen's parts, so no bare markup shows. */

@@ -63,9 +63,14 @@ export class FirstScreen {
     this.places = places;
   }
 
-  show(facts: StartFacts): void {
-    this.facts = facts;
+  /** Shows the start shell's welcome screen. */
+  draw(): void {
     this.welcome.set(true);
+  }
+
+  /** What the start-up decision found, for the hand-over to carry on from. */
+  decided(facts: StartFacts): void {
+    this.facts = facts;
   }
 
   /** Loads and starts the navigation shell once; resolves when it holds the welcome screen. */
@@ -96,7 +101,8 @@ export class FirstScreen {
       };
     });
     if (!this.pressing) {
-      this.pendingMove?.();
+      // In a task of its own: the navigation that made the new screen is long enough already.
+      setTimeout(() => this.pendingMove?.());
     }
     return true;
   }

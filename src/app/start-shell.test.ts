@@ -41,14 +41,15 @@ describe('MyApp', () => {
     delete (window as Partial<Window>).requestIdleCallback;
   });
 
-  it('draws the welcome screen itself once the platform is ready, then hides the splash', async () => {
+  it('draws the welcome screen itself at once, and hides the splash once the platform is ready', async () => {
     const root = await start();
-    expect(root.querySelector('app-welcome')).toBeNull();
+    expect(root.querySelector('app-welcome ion-button.start')?.textContent).toContain('Get started');
+    expect(fakes.ready.splashHidden).toBe(0);
+    expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3']);
     fakes.ready.makeReady();
     await settle();
-    expect(root.querySelector('app-welcome ion-button.start')?.textContent).toContain('Get started');
     expect(fakes.ready.splashHidden).toBe(1);
-    expect(fakes.analytics.views).toEqual(['GET STARTED view', 'WELCOME / GET STARTED VIEW QV APP 3']);
+    expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3', 'GET STARTED view']);
   });
 
   it.each<[string, () => void]>([

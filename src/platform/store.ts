@@ -696,6 +696,25 @@ function freezeRecords(list: unknown[]): void {
   }
 }
 
+/** The database's values store, named once for the app. */
+export function openValuesStore(): UseStore {
+  return createStore('quorvia', 'keyvalue');
+}
+
+/**
+ * Opens the values store at once rather than at its first read: the first module calls it, so the
+ * database is open by the time the start-up decision reads the binding.
+ */
+export function openValuesStoreNow(): UseStore {
+  const store = openValuesStore();
+  // A failure here is met again, and handled, by the first read.
+  store('readonly', () => undefined).catch(() => undefined);
+  return store;
+}
+
+/** The values store the app's store reads and writes. */
+export const VALUES_STORE = new InjectionToken<UseStore>('VALUES_STORE', { factory: openValuesStore });
+
 /** Keys whose lists are stored a page at a time. */
 export const PAGED_KEYS = new InjectionToken<readonly string[]>('PAGED_KEYS', { factory: () => [] });
 
@@ -704,7 +723,7 @@ export class IndexedDbStore extends SerialStore {
   constructor() {
     super(
       createIndexedDbEngine(
-        createStore('quorvia', 'keyvalue'),
+        inject(VALUES_STORE),
         isNativePlatform() ? new SecretStore() : null,
         inject(SECRET_KEYS),
         createStore('quorvia-parts', 'parts'),
