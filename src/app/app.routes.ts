@@ -1,4 +1,4 @@
-import type { CanActivateFn, Routes } from '@angular/router';
+import type { CanActivateFn, CanMatchFn, Routes } from '@angular/router';
 import { SCREENS, SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { signedInGuard } from './signed-in-guard';
@@ -21,12 +21,22 @@ const SIGNED_OUT_SCREENS = ['LoadingPage', 'LoginPage', 'RegisterPage', 'WizardP
 
 // Finding the route and showing the screen are one long piece of work on a slow phone: the
 // welcome screen, which comes up while the person may already be pressing, lets input in between.
-const yieldFirst: CanActivateFn = () => nextTask().then(() => true);
+const yieldFirst: CanActivateFn & CanMatchFn = () => nextTask().then(() => true);
 
 export const routes: Routes = [
   { path: '', component: StartPage },
-  { path: SCREENS.WelcomePage.segment, component: WelcomePage, canActivate: [yieldFirst] },
-  { path: SCREENS.WelcomePage.segment + '/:view', component: WelcomePage, canActivate: [yieldFirst] },
+  {
+    path: SCREENS.WelcomePage.segment,
+    component: WelcomePage,
+    canMatch: [yieldFirst],
+    canActivate: [yieldFirst],
+  },
+  {
+    path: SCREENS.WelcomePage.segment + '/:view',
+    component: WelcomePage,
+    canMatch: [yieldFirst],
+    canActivate: [yieldFirst],
+  },
   {
     ...lazy('TabsPage', [signedInGuard]),
     children: [

@@ -102,7 +102,7 @@ export class FirstScreen {
     });
     if (!this.pressing) {
       // In a task of its own: the navigation that made the new screen is long enough already.
-      setTimeout(() => this.pendingMove?.());
+      void nextTask().then(() => this.pendingMove?.());
     }
     return true;
   }
