@@ -707,8 +707,12 @@ export function openValuesStore(): UseStore {
  */
 export function openValuesStoreNow(): UseStore {
   const store = openValuesStore();
-  // A failure here is met again, and handled, by the first read.
-  store('readonly', () => undefined).catch(() => undefined);
+  // A failure here (no database at all, even) is met again, and handled, by the first read.
+  try {
+    store('readonly', () => undefined).catch(() => undefined);
+  } catch {
+    /* see above */
+  }
   return store;
 }
 
