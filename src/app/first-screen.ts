@@ -100,10 +100,13 @@ export class FirstScreen {
         resolve();
       };
     });
-    if (!this.pressing) {
-      // In a task of its own: the navigation that made the new screen is long enough already.
-      void nextTask().then(() => this.pendingMove?.());
-    }
+    // In a task of its own, as the navigation that made the new screen is long enough already, and
+    // not while a finger is down: the end of that press moves it instead.
+    void nextTask().then(() => {
+      if (!this.pressing) {
+        this.pendingMove?.();
+      }
+    });
     return true;
   }
 
