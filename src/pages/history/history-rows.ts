@@ -15,6 +15,8 @@ interface Row {
   /** The record whose texts the row holds, also while it is spare: only what differs is written. */
   filled: HistoryEntry | null;
   position: number;
+  /** The position the element says it holds (its place is read back from it when tapped). */
+  shownPosition: number;
   setSize: number;
 }
 
@@ -117,9 +119,9 @@ export class HistoryRows {
 
   private fill(row: Row, entry: HistoryEntry, setSize: number): void {
     const { li } = row;
-    const position = String(row.position + 1);
-    if (li.getAttribute('aria-posinset') !== position) {
-      li.setAttribute('aria-posinset', position);
+    if (row.shownPosition !== row.position) {
+      row.shownPosition = row.position;
+      li.setAttribute('aria-posinset', String(row.position + 1));
     }
     if (row.setSize !== setSize) {
       row.setSize = setSize;
@@ -227,6 +229,7 @@ function build(): Row {
     entry: null,
     filled: null,
     position: -1,
+    shownPosition: -1,
     setSize: -1,
   };
 }
