@@ -17,9 +17,22 @@ async function openRegistration(page: Page): Promise<void> {
   await settled(page);
 }
 
+/**
+ * A field of the form. On a phone Ionic moves a focused field that a keyboard would cover up into
+ * view, through a disabled copy of it that stands in its place (same label) until the move is done.
+ */
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).and(page.locator('input:not(.cloned-input)'));
+
+/**
+ * Types into each field as a person would: the next field is focused only once the move of the last
+ * one is over, since a move that ends gives focus back to its own field, away from the next.
+ */
 async function fillFields(page: Page, fields: Record<string, string>): Promise<void> {
   for (const [label, text] of Object.entries(fields)) {
-    await page.getByLabel(label, { exact: true }).fill(text);
+    await field(page, label).fill(text);
+    await expect(page.locator('.cloned-input')).toHaveCount(0);
+    await expect(field(page, label)).toHaveValue(text);
   }
 }
 
@@ -114,14 +127,14 @@ for (const { voucher, message } of [
 
     await expect(page).toHaveURL(/\/register$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.getByLabel('FIRST NAME', { exact: true })).toHaveValue('Lindiwe');
-    await expect(page.getByLabel('Enter Voucher', { exact: true })).toHaveValue(voucher);
+    await expect(field(page, 'FIRST NAME')).toHaveValue('Lindiwe');
+    await expect(field(page, 'Enter Voucher')).toHaveValue(voucher);
     expect((await partnerCalls(page)).map((call) => call.path)).toEqual([
       '/api/verify/verify',
       '/api/registration/claimVoucher',
     ]);
 
-    await page.getByLabel('Enter Voucher', { exact: true }).fill('FREE1002');
+    await fillFields(page, { 'Enter Voucher': 'FREE1002' });
     await next(page).click();
     await closeMessage(page, 'Voucher successfully applied.');
     await closeMessage(page, 'User Successfully Registered please login.');
@@ -177,7 +190,7 @@ for (const { name, fault } of [
 
     await expect(page).toHaveURL(/\/register$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.getByLabel('ID NUMBER', { exact: true })).toHaveValue('9001014800086');
+    await expect(field(page, 'ID NUMBER')).toHaveValue('9001014800086');
     await expect(next(page)).toBeEnabled();
   });
 }
@@ -197,6 +210,6 @@ test('the form is usable at 200% text size and in the passport mode', async ({ p
   await expect(next(page)).toBeEnabled();
 
   await page.getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN' }).click();
-  await expect(page.getByLabel('ID NUMBER', { exact: true })).toHaveValue('A123456789');
-  await expect(page.getByLabel('FIRST NAME', { exact: true })).toHaveValue('Lindiwe');
+  await expect(field(page, 'ID NUMBER')).toHaveValue('A123456789');
+  await expect(field(page, 'FIRST NAME')).toHaveValue('Lindiwe');
 });
