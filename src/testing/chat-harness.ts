@@ -145,12 +145,12 @@ export async function settle(): Promise<void> {
 
 /**
  * Lets a chat screen that has just opened finish its first draw, which takes a few tasks of its own
- * (the footer, then the list in slices). Fake timers run a timer set during a tick a millisecond
+ * (the footer comes after the list). Fake timers run a timer set during a tick a millisecond
  * later, so the clock moves on by one millisecond a step.
  */
 export async function untilDrawn(fixture: ComponentFixture<unknown>): Promise<void> {
-  const screen = fixture.componentInstance as { restored?: () => boolean; listHidden?: () => boolean };
-  for (let i = 0; i < 100 && !(screen.restored?.() && !screen.listHidden?.()); i++) {
+  const screen = fixture.componentInstance as { restored?: () => boolean };
+  for (let i = 0; i < 100 && !screen.restored?.(); i++) {
     await settle();
     await vi.advanceTimersByTimeAsync(1);
   }

@@ -179,32 +179,22 @@ describe('Chat', () => {
     backend.expectOne(RESPONSES).flush({ Details: { replies: [], taskStatus: 0 } });
   });
 
-  it('draws a restored conversation hidden, then shows it whole with its own footer and no other first', async () => {
+  it('shows a restored conversation whole, with its own footer and no other first', async () => {
     const stored = Array.from({ length: 30 }, (_, i) => record(`Question ${i}`, 'user', 'T7'));
     const root = await open({ lsInteractionActive: 2, lsCurrentChat: stored }, false);
-    const list = root.querySelector('.messages') as HTMLElement;
-    const seen: { footer: string; hidden: boolean; entries: number }[] = [];
+    const footers: string[] = [];
     const footer = () =>
       root.querySelector('.button-footer') ? 'buttons' : root.querySelector('.chat-footer') ? 'chat' : 'none';
-    const look = () =>
-      seen.push({
-        footer: footer(),
-        hidden: list.classList.contains('drawing'),
-        entries: root.querySelectorAll('.entry').length,
-      });
-    look();
-    while (list.classList.contains('drawing') && seen.length < 100) {
+    footers.push(footer());
+    while (footer() !== 'chat' && footers.length < 100) {
       await settle();
       await vi.advanceTimersByTimeAsync(1);
       fixture.detectChanges();
-      look();
+      footers.push(footer());
     }
 
-    // Never TALK and TEXT before the stored state is known, and never part of the list in view.
-    expect(new Set(seen.map((s) => s.footer))).toEqual(new Set(['none', 'chat']));
-    expect(seen[seen.length - 1]?.footer).toBe('chat');
-    expect(seen.filter((s) => !s.hidden).map((s) => s.entries)).toEqual([30]);
-    expect(new Set(seen.map((s) => s.entries)).size).toBeGreaterThan(2);
+    // Never TALK and TEXT before the stored state is known.
+    expect(new Set(footers)).toEqual(new Set(['none', 'chat']));
     expect(bubbles(root).map(([, text]) => text)).toEqual(stored.map((e) => e.message));
   });
 

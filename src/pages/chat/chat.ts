@@ -48,7 +48,6 @@ import { ProfileService } from '../../providers/profile-service';
 import { toChatBubbles } from './chat-bubbles';
 import { atEachMidnight } from './chat-dates';
 import { ChatSession } from './chat-session';
-import { FirstDraw } from './first-draw';
 import { charactersLeft } from './message-box';
 import { PhotoViewer } from './photo-viewer';
 import { StoredPhoto } from './stored-photo';
@@ -156,18 +155,11 @@ export class Chat implements OnInit, OnDestroy {
    * since the stored state decides which one it is.
    */
   protected readonly restored = signal(false);
-  private readonly firstDraw = new FirstDraw();
-  /** The restored list is being drawn, hidden, a slice at a time. */
-  protected readonly listHidden = this.firstDraw.drawing;
-  /** The list is to be shown at its end once it is drawn. */
-  private endWanted = false;
   /** Bumped when the screen shows again, so "Today" and "Yesterday" follow the calendar. */
   private readonly clockCheck = signal(0);
   protected readonly bubbles = computed(() => {
     this.clockCheck();
-    const shown = this.session.conversation.shown();
-    const limit = this.firstDraw.limit();
-    return toChatBubbles(limit === null ? shown : shown.slice(0, limit), this.session.now());
+    return toChatBubbles(this.session.conversation.shown(), this.session.now());
   });
   /** A screen left open over midnight moves its day labels on with the calendar; set after the first draw. */
   private stopMidnightWatch: (() => void) | null = null;
@@ -245,8 +237,8 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   /**
-   * The footer, then the conversation, each in tasks of their own after the screen's frame, so that
-   * reaching the chat takes no long task; the list shows once, whole, at its end.
+   * The footer in a task of its own after the screen's frame and the restored list. The list is
+   * drawn whole in one go: drawing it a slice per task kept it hidden about twice as long.
    */
   private async drawRestored(): Promise<void> {
     await nextTask();
@@ -260,26 +252,6 @@ export class Chat implements OnInit, OnDestroy {
     }
     this.restored.set(true);
     this.changes.detectChanges();
-    await nextTask();
-    const list = () => this.host.nativeElement.querySelector<HTMLElement>('.messages');
-    await this.firstDraw.run(() => this.session.conversation.shown().length, {
-      draw: () => {
-        this.changes.detectChanges();
-        // Laid out now, in this slice's task, rather than all at once when the list is shown.
-        void list()?.offsetHeight;
-      },
-      nextTask,
-      now: () => performance.now(),
-      stopped: () => this.session.disposed,
-    });
-    if (this.session.disposed) {
-      return;
-    }
-    this.changes.detectChanges();
-    if (this.endWanted) {
-      this.endWanted = false;
-      await this.content()?.scrollToBottom(0);
-    }
   }
 
   /**
@@ -300,10 +272,6 @@ export class Chat implements OnInit, OnDestroy {
 
   /** Puts the list at its end without moving through it, once what was just taken is drawn. */
   private showEnd(): void {
-    if (this.firstDraw.drawing()) {
-      this.endWanted = true;
-      return;
-    }
     afterNextRender({ write: () => void this.content()?.scrollToBottom(0) }, { injector: this.injector });
   }
 
