@@ -171,7 +171,6 @@ export function nextTask(): Promise<void> {
  * or key; returns the cancel.
  */
 export function whenIdleOrTouched(doc: Document, work: () => void): () => void {
-  const win = doc.defaultView;
   let done = false;
   const cancel = () => {
     done = true;
@@ -186,10 +185,19 @@ export function whenIdleOrTouched(doc: Document, work: () => void): () => void {
   }
   doc.addEventListener('pointerdown', once, true);
   doc.addEventListener('keydown', once, true);
-  if (win && typeof win.requestIdleCallback === 'function') {
-    win.requestIdleCallback(once, { timeout: 3000 });
-  } else {
-    setTimeout(once, 200);
-  }
+  whenIdle(once, 200, doc.defaultView);
   return cancel;
+}
+
+/** Runs the work once the browser is idle (within a few seconds at the latest). */
+export function whenIdle(
+  work: () => void,
+  fallbackMs = 0,
+  win: Window | null = typeof window === 'undefined' ? null : window,
+): void {
+  if (win && typeof win.requestIdleCallback === 'function') {
+    win.requestIdleCallback(work, { timeout: 3000 });
+  } else {
+    setTimeout(work, fallbackMs);
+  }
 }

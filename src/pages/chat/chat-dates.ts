@@ -10,39 +10,19 @@ export const WATERMARK_STEP_MS = 2000;
 
 // Calendar texts only: a local "YYYY-MM-DD[ HH:mm[:ss[.SSS]]]" or an ISO text with its zone. Device
 // times are millisecond counts, which must not read as dates.
-const LOCAL = /^\d{4}-\d{2}-\d{2}(?:[ T]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/;
 const ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})$/;
 
 /** The calendar date-time a text names, or null when it names none. */
 export function readDateTime(text: unknown): Dayjs | null {
-  if (typeof text !== 'string') {
-    return null;
-  }
-  const trimmed = text.trim();
-  if (!LOCAL.test(trimmed) && !ZONED.test(trimmed)) {
-    return null;
-  }
-  const parsed = dayjs(trimmed);
-  if (!parsed.isValid()) {
-    return null;
-  }
-  // Out-of-range parts ("2024-13-45") would roll over into another date; such a text names none.
-  if (LOCAL.test(trimmed)) {
-    const written = trimmed.replace('T', ' ');
-    if (
-      parsed.format('YYYY-MM-DD HH:mm:ss').slice(0, Math.min(written.length, 19)) !== written.slice(0, 19)
-    ) {
-      return null;
-    }
-  }
-  return parsed;
+  const at = readDateTimeMs(text);
+  return at === null ? null : dayjs(at);
 }
 
 const LOCAL_PARTS = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?$/;
 
 /**
- * The same instant as readDateTime(text)?.valueOf(), read without building a date object, for long
- * lists read in one go.
+ * The instant a calendar text names, or null when it names none; read without building a date
+ * object, for long lists read in one go.
  */
 export function readDateTimeMs(text: unknown): number | null {
   if (typeof text !== 'string') {

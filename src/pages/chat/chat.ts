@@ -236,10 +236,7 @@ export class Chat implements OnInit, OnDestroy {
       });
   }
 
-  /**
-   * The footer in a task of its own after the screen's frame and the restored list. The list is
-   * drawn whole in one go: drawing it a slice per task kept it hidden about twice as long.
-   */
+  /** The footer, in a task of its own after the frame that draws the restored list. */
   private async drawRestored(): Promise<void> {
     await nextTask();
     if (this.session.disposed) {

@@ -5,6 +5,7 @@ import { ENVIRONMENT_VARS } from '../../app/app.constants';
 import type { PushNotificationRegistrationRequest } from '../../app/app.interfaces';
 import { describeError, Logger } from '../../app/logger';
 import { Nav } from '../../app/nav';
+import { whenIdle } from '../../app/first-screen';
 import { AppInfo } from '../../platform/app-info';
 import { DeviceInfo } from '../../platform/device-info';
 import { isNativePlatform } from '../../platform/native';
@@ -120,14 +121,5 @@ export class LoadingPage implements OnInit {
     };
     const registration = await this.loginService.pushNotificationDeviceRegistration(request);
     await this.store.set(ENVIRONMENT_VARS.PUSH_NOTIFICATION_ID, registration);
-  }
-}
-
-/** Runs the work once the browser is idle (within a few seconds at the latest). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(work, { timeout: 3000 });
-  } else {
-    setTimeout(work);
   }
 }
