@@ -24,6 +24,39 @@ describe('sanitizeMarkup', () => {
     expect(sanitizeMarkup(input)).toBe(expected);
   });
 
+  /** What the browser makes of markup, written out the same way whatever form it came in. */
+  const drawn = (markup: string) => {
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    return template.innerHTML;
+  };
+
+  it.each([
+    ['Reply: <b>Drink water</b> and rest.', 'Reply: <b>Drink water</b> and rest.'],
+    ['Take <B>two</B><br/>a <i>day', 'Take <b>two</b><br>a <i>day</i>'],
+    [
+      '<p>One<p>Two</p><ul><li>rest<li>water</ul>',
+      '<p>One</p><p>Two</p><ul><li>rest</li><li>water</li></ul>',
+    ],
+    ['Fever &amp; cough > 3 days &lt;script&gt;', 'Fever &amp; cough &gt; 3 days &lt;script&gt;'],
+    ['<pre>\n  two lines\n</pre><hr>', '<pre>  two lines\n</pre><hr>'],
+  ])('draws bare formatting as the browser reads it: %s', (input, expected) => {
+    expect(drawn(sanitizeMarkup(input))).toBe(expected);
+  });
+
+  it.each([
+    ['<b onclick="alert(1)">x</b>', '<b>x</b>'],
+    ['<b/onclick=alert(1)>x</b>', '<b>x</b>'],
+    ['<p\nonmouseover="alert(1)">x</p>', '<p>x</p>'],
+    ['<!--<b>-->x<b>y</b>', 'x<b>y</b>'],
+    ['<svg><p>x</p></svg>', '<p>x</p>'],
+    ['<b>x</b><script>alert(1)</script>', '<b>x</b>'],
+    ['<b>x</b><img src=x onerror=alert(1)>', '<b>x</b><img loading="lazy">'],
+    ['<i>x</i> a < b <b>y</b>', '<i>x</i> a &lt; b <b>y</b>'],
+  ])('cleans formatting that carries anything more: %s', (input, expected) => {
+    expect(drawn(sanitizeMarkup(input))).toBe(expected);
+  });
+
   it.each([null, undefined])('gives an empty text for %s', (value) => {
     expect(sanitizeMarkup(value)).toBe('');
   });

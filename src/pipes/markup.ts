@@ -38,6 +38,12 @@ const SAFE_IMAGE =
 const ALLOWED_URI =
   /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 const SAFE_LINK = /^(https?:|mailto:|tel:)/i;
+// Text with nothing but bare formatting tags from the list above (no attributes, no pictures or
+// links, no comments) is safe as it stands, and the browser reads it into the same elements the
+// sanitiser would give back: it skips the sanitiser's parse, about a millisecond a message on a phone.
+// This finds any "<" that does not open or close such a tag; a plain search, linear in the text.
+const NOT_BARE_FORMATTING =
+  /<(?!\/?(?:b|blockquote|br|code|div|em|h[1-4]|hr|i|li|ol|p|pre|small|span|strong|sub|sup|u|ul)\s*\/?>)/i;
 
 let setUp = false;
 /** The text alternative given to pictures without one during the present sanitising call. */
@@ -89,8 +95,11 @@ export function sanitizeMarkup(text: unknown, imageAlt = ''): string {
   if (text === null || text === undefined) {
     return '';
   }
-  setUpOnce();
   const markup = typeof text === 'string' ? text : String(text);
+  if (!NOT_BARE_FORMATTING.test(markup)) {
+    return markup;
+  }
+  setUpOnce();
   pictureAlt = imageAlt;
   try {
     return DOMPurify.sanitize(markup);
