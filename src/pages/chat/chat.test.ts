@@ -12,6 +12,7 @@ import { record, settle, untilDrawn } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
 import { Chat } from './chat';
 import { PhotoViewer } from './photo-viewer';
+import { SessionCover } from '../loading/session-cover';
 
 const RESPONSES = TEST_SETTINGS.CENTRAL_ROOT + '/subscribers/chat-responses';
 
@@ -196,6 +197,21 @@ describe('Chat', () => {
     // Never TALK and TEXT before the stored state is known.
     expect(new Set(footers)).toEqual(new Set(['none', 'chat']));
     expect(bubbles(root).map(([, text]) => text)).toEqual(stored.map((e) => e.message));
+  });
+
+  it('is drawn under the session cover and takes it away only once it is whole', async () => {
+    const stored = [record('Question', 'user', 'T7'), record('Reply: <b>rest</b>', 'doctor', 'T7')];
+    const root = await open({ lsInteractionActive: 2, lsCurrentChat: stored }, false);
+    TestBed.inject(SessionCover).show();
+    const cover = () => document.querySelector('.session-cover');
+    expect(cover()).not.toBeNull();
+    await untilDrawn(fixture);
+    expect(cover()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(cover()).toBeNull();
+    expect(root.querySelector('ion-title')?.textContent).toBe('CHATS');
+    expect(bubbles(root).map(([, text]) => text)).toEqual(['Question', 'Reply: <b>rest</b>']);
+    expect(root.querySelector('ion-footer ion-textarea.message-box')).not.toBeNull();
   });
 
   it('marks an undelivered message and offers to send it again', async () => {

@@ -43,6 +43,7 @@ import { SingleWriter, type Release } from '../../platform/single-writer';
 import { KeyValueStore } from '../../platform/store';
 import { foldedText } from '../../pipes/fold';
 import { MarkupPipe } from '../../pipes/markup';
+import { SessionCover } from '../loading/session-cover';
 import { ChatService } from '../../providers/chat-service';
 import { ProfileService } from '../../providers/profile-service';
 import { toChatBubbles } from './chat-bubbles';
@@ -155,6 +156,9 @@ export class Chat implements OnInit, OnDestroy {
    * since the stored state decides which one it is.
    */
   protected readonly restored = signal(false);
+  /** Set in the task after the screen is made: the header and the list's frame are drawn then. */
+  protected readonly framed = signal(false);
+  private readonly cover = inject(SessionCover);
   /** Bumped when the screen shows again, so "Today" and "Yesterday" follow the calendar. */
   private readonly clockCheck = signal(0);
   protected readonly bubbles = computed(() => {
@@ -224,7 +228,8 @@ export class Chat implements OnInit, OnDestroy {
   ngOnInit(): void {
     void this.tracker.view('CHAT VIEW QV APP 3');
     void this.session.loadProfile();
-    this.loaded = this.takeConversation()
+    const framed = this.drawFrame();
+    this.loaded = Promise.all([this.takeConversation(), framed])
       .then(() => this.session.restore())
       .then(
         (resume) => this.startPoll(resume),
@@ -234,6 +239,17 @@ export class Chat implements OnInit, OnDestroy {
         this.footerSeen = this.footerState();
         void this.drawRestored();
       });
+  }
+
+  /** The header and the list's frame, in a task of their own after the one that made the screen. */
+  private async drawFrame(): Promise<void> {
+    await nextTask();
+    if (this.session.disposed) {
+      return;
+    }
+    this.framed.set(true);
+    this.changes.detectChanges();
+    void this.followListSize();
   }
 
   /** The footer, in a task of its own after the frame that draws the restored list. */
@@ -249,6 +265,12 @@ export class Chat implements OnInit, OnDestroy {
     }
     this.restored.set(true);
     this.changes.detectChanges();
+    this.uncover();
+  }
+
+  /** Shows the screen, in the task after what was just drawn: the next frame paints it whole. */
+  private uncover(): void {
+    void nextTask().then(() => this.cover.lift());
   }
 
   /**
@@ -269,12 +291,20 @@ export class Chat implements OnInit, OnDestroy {
 
   /** Puts the list at its end without moving through it, once what was just taken is drawn. */
   private showEnd(): void {
-    afterNextRender({ write: () => void this.content()?.scrollToBottom(0) }, { injector: this.injector });
+    const scroll = () => void this.content()?.scrollToBottom(0);
+    // Under the cover the list is not seen yet: the scroll waits for the frame and reads the list's
+    // height from its layout, rather than laying the page out in the middle of drawing it.
+    const write = () => (this.cover.shown ? requestAnimationFrame(scroll) : scroll());
+    afterNextRender({ write }, { injector: this.injector });
   }
 
   /** Waits, when another tab has the conversation, until it gives it up. */
   private async takeConversation(): Promise<void> {
-    const release = await this.writer.acquire(CONVERSATION_LOCK, () => this.openElsewhere.set(true));
+    const release = await this.writer.acquire(CONVERSATION_LOCK, () => {
+      this.openElsewhere.set(true);
+      // The screen waits for the other tab with its notice, not under the cover.
+      this.uncover();
+    });
     if (this.session.disposed) {
       release();
       return;
@@ -299,6 +329,7 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.cover.lift();
     this.stopMidnightWatch?.();
     this.stopWatchingHide();
     this.stopKeyboardWatch();

@@ -9,6 +9,7 @@ import { httpInterceptorFactory } from '../../providers/http.interceptor';
 import { nextRequest } from '../../testing/http';
 import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../../testing/platform-fakes';
 import { LoadingPage } from './loading';
+import { SessionCover } from './session-cover';
 
 const PROFILE = TEST_SETTINGS.CENTRAL_ROOT + '/subscribers/Profile';
 const CHAT = [{ message: 'Hi', user: 'user', taskId: 'T1', messageDateTime: '1', messageId: '1' }];
@@ -16,9 +17,10 @@ const THANDI = { FirstName: 'Thandi', LastName: 'Mokoena', IDNumber: '8001015009
 
 class FakeNav {
   roots: ScreenName[] = [];
+  opens = true;
   async setRoot(name: ScreenName): Promise<boolean> {
     this.roots.push(name);
-    return true;
+    return this.opens;
   }
 }
 
@@ -113,6 +115,19 @@ describe('LoadingPage', () => {
   });
 
   it.each([
+    { opens: true, covered: true },
+    { opens: false, covered: false },
+  ])('keeps its look over the app while the tabs open: $opens, covered after: $covered', async (c) => {
+    nav.opens = c.opens;
+    open();
+    await answerProfile({ Details: THANDI });
+    expect(nav.roots).toEqual(['TabsPage']);
+    expect(document.querySelectorAll('.session-cover').length).toBe(c.covered ? 1 : 0);
+    TestBed.inject(SessionCover).lift();
+    expect(document.querySelector('.session-cover')).toBeNull();
+  });
+
+  it.each([
     [{ FirstName: 'Thandi', LastName: 'Mokoena', FullName: 'Other' }, 'Thandi Mokoena'],
     [{ FirstName: null, LastName: 'Mokoena', FullName: 'Thandi M.' }, 'Thandi M.'],
     [{ LastName: 'Mokoena', FullName: 'Thandi M.' }, 'Thandi M.'],
@@ -144,6 +159,7 @@ describe('LoadingPage', () => {
     const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text).toContain("We couldn't load your profile");
     expect(nav.roots).toEqual([]);
+    expect(document.querySelector('.session-cover')).toBeNull();
     expect(cacheStarts).toBe(1);
     expect(await fakes.store.get('lsProfileString')).toEqual(THANDI);
     expect(await fakes.store.get('lsCurrentChat')).toEqual(CHAT);

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ENVIRONMENT_VARS } from '../../app/app.constants';
 import type { PushNotificationRegistrationRequest } from '../../app/app.interfaces';
 import { describeError, Logger } from '../../app/logger';
 import { Nav } from '../../app/nav';
-import { whenIdle } from '../../app/first-screen';
+import { nextTask, whenIdle } from '../../app/first-screen';
 import { AppInfo } from '../../platform/app-info';
 import { DeviceInfo } from '../../platform/device-info';
 import { isNativePlatform } from '../../platform/native';
@@ -13,6 +13,7 @@ import { OfflineCache } from '../../platform/offline-cache';
 import { KeyValueStore } from '../../platform/store';
 import { LoginService } from '../../providers/login-service';
 import { profileIdNumber, SessionStart } from '../../app/session-start';
+import { SessionCover } from './session-cover';
 
 /** The screen between a proved identity and the main tabs: loads the profile, then opens the tabs. */
 @Component({
@@ -31,6 +32,8 @@ export class LoadingPage implements OnInit {
   private readonly appInfo = inject(AppInfo);
   private readonly logger = inject(Logger);
   private readonly offlineCache = inject(OfflineCache);
+  private readonly document = inject(DOCUMENT);
+  private readonly cover = inject(SessionCover);
 
   protected readonly appName = signal('');
   protected readonly versionNumber = signal('');
@@ -47,12 +50,15 @@ export class LoadingPage implements OnInit {
       (error: unknown) => this.logger.log('App version unavailable:', describeError(error)),
     );
     void this.start();
-    // The chat comes next: its sanitiser is made ready while the profile request is out, so the
-    // first messages do not pay for it.
+    // The chat comes next: its sanitiser and its icons are made ready while the profile request is
+    // out, each in a task of its own, so the first draw does not pay for them.
     setTimeout(() =>
       import('../../pipes/markup')
         .then((markup) => markup.warmUp())
-        .catch((error: unknown) => this.logger.log('Sanitiser not made ready:', describeError(error))),
+        .then(() => nextTask())
+        .then(() => import('./first-icons'))
+        .then((icons) => icons.readIcons(this.document))
+        .catch((error: unknown) => this.logger.log('Chat not made ready:', describeError(error))),
     );
   }
 
@@ -76,11 +82,16 @@ export class LoadingPage implements OnInit {
         await this.session.dropForeignConversation(profileIdNumber(profile));
       }
       this.pushStep();
-      await this.nav.setRoot('TabsPage');
+      // The chat is built under this screen's look and takes it away once it is drawn whole.
+      this.cover.show();
+      if (!(await this.nav.setRoot('TabsPage'))) {
+        this.cover.lift();
+      }
       // Started only now, since while the worker fills its cache it holds back the requests above,
       // and once the chat has been drawn rather than in the middle of drawing it.
       whenIdle(() => this.offlineCache.start());
     } catch (error) {
+      this.cover.lift();
       this.logger.log('Profile load failed:', describeError(error));
       this.failed.set(true);
       this.offlineCache.start();
