@@ -65,6 +65,9 @@ export class MyApp implements OnInit {
   private async start(): Promise<void> {
     const read = this.readFacts();
     await this.platform.ready();
+    // The welcome screen is what shows whatever the stored facts say, so the splash does not wait
+    // for them: they only decide what follows it.
+    const shown = this.hideSplashWhenDrawn();
     const facts = await read;
     this.first.decided(facts);
     const handOver = () =>
@@ -76,7 +79,7 @@ export class MyApp implements OnInit {
     } else {
       this.destroyRef.onDestroy(whenIdleOrTouched(this.document, () => void handOver()));
     }
-    await this.hideSplashWhenDrawn();
+    await shown;
     void this.tracker.view('GET STARTED view');
   }
 

@@ -52,6 +52,18 @@ describe('MyApp', () => {
     expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3', 'GET STARTED view']);
   });
 
+  it('hides the splash without waiting for the stored facts, which only decide what follows', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    vi.spyOn(fakes.store, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    fakes.ready.makeReady();
+    await start();
+    expect(fakes.ready.splashHidden).toBe(1);
+    expect(handOvers).toBe(0);
+    answer(true);
+    await settle();
+    expect(handOvers).toBe(1);
+  });
+
   it.each<[string, () => void]>([
     ['the app is idle', () => idle?.()],
     ['the person touches the screen', () => document.dispatchEvent(new Event('pointerdown'))],
