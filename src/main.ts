@@ -5,8 +5,13 @@ import { loadSettings } from './app/settings';
 import { showStartupError } from './app/startup-error';
 import { openValuesStoreNow } from './platform/store';
 
-// The database opens while the settings load and the app starts, so the binding is read at once.
-const values = openValuesStoreNow();
-loadSettings()
-  .then((settings) => bootstrapApplication(MyApp, appConfig(settings, values)))
-  .catch((error: unknown) => showStartupError(document, error));
+// Started from a callback, not from this module's top level: a request made there has the whole
+// bundle on its stack, and a browser with devtools attached (every automated measurement) then
+// parses the whole bundle again to record where the request came from.
+queueMicrotask(() => {
+  // The database opens while the settings load and the app starts, so the binding is read at once.
+  const values = openValuesStoreNow();
+  loadSettings()
+    .then((settings) => bootstrapApplication(MyApp, appConfig(settings, values)))
+    .catch((error: unknown) => showStartupError(document, error));
+});
