@@ -201,3 +201,18 @@ export function whenIdle(
     setTimeout(work, fallbackMs);
   }
 }
+
+/**
+ * Runs the work once the next frame has been drawn: for what the first picture need not wait for
+ * (analytics, with its failure logged when it is off).
+ */
+export function afterPaint(
+  work: () => void,
+  win: Window | null = typeof window === 'undefined' ? null : window,
+): void {
+  if (win && typeof win.requestAnimationFrame === 'function') {
+    win.requestAnimationFrame(() => setTimeout(work));
+  } else {
+    setTimeout(work);
+  }
+}

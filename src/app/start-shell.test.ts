@@ -45,11 +45,14 @@ describe('MyApp', () => {
     const root = await start();
     expect(root.querySelector('app-welcome ion-button.start')?.textContent).toContain('Get started');
     expect(fakes.ready.splashHidden).toBe(0);
-    expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3']);
+    // Views are recorded once the screen has been drawn.
+    await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3']));
     fakes.ready.makeReady();
     await settle();
     expect(fakes.ready.splashHidden).toBe(1);
-    expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3', 'GET STARTED view']);
+    await vi.waitFor(() =>
+      expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3', 'GET STARTED view']),
+    );
   });
 
   it('hides the splash without waiting for the stored facts, which only decide what follows', async () => {

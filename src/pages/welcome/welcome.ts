@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { FirstScreen } from '../../app/first-screen';
+import { afterPaint, FirstScreen } from '../../app/first-screen';
 import { describeError, Logger } from '../../app/logger';
 import type { ScreenName } from '../../app/screens';
 import { ScreenTracker } from '../../app/screen-tracker';
@@ -37,7 +37,7 @@ export class WelcomePage implements OnInit {
   ngOnInit(): void {
     // The held screen was seen already.
     if (!this.holdsFirst) {
-      void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3');
+      afterPaint(() => void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3'));
     }
   }
 
