@@ -6,7 +6,10 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { OfflineCache } from '../platform/offline-cache';
+import { HistoryService } from '../providers/history-service';
 import { httpInterceptorFactory } from '../providers/http.interceptor';
+import { LoginService } from '../providers/login-service';
+import { ProfileService } from '../providers/profile-service';
 import { nextRequest } from '../testing/http';
 import {
   FakePlatformReady,
@@ -254,6 +257,13 @@ describe('NavShell', () => {
       }
       TestBed.inject(ShellState).UserFullName.set('T N');
       TestBed.inject(ShellState).signedIn.set(true);
+      const history = TestBed.inject(HistoryService);
+      history.getAllData([{ TaskId: 1 }]);
+      history.setFilteredData([{ TaskId: 1 }]);
+      TestBed.inject(ProfileService).UserFullname = 'T N';
+      const login = TestBed.inject(LoginService);
+      void login.sendOTP('8001015009087').catch(() => undefined);
+      (await nextRequest(backend, `${TEST_SETTINGS.CENTRAL_ROOT}/otp/send`)).flush({ Details: null });
       await signOut(createShell());
       expect(nav.calls).toEqual(['root WelcomePage']);
       for (const key of [
@@ -272,6 +282,13 @@ describe('NavShell', () => {
       expect(await fakes.store.get('lsInteractionActive')).toBe(2);
       expect(TestBed.inject(ShellState).UserFullName()).toBe('');
       expect(TestBed.inject(ShellState).signedIn()).toBe(false);
+      // Nor does the page's memory keep the session for the next person.
+      expect(history.getFilteredData()).toEqual([]);
+      expect(TestBed.inject(ProfileService).UserFullname).toBe('');
+      void login.verifyOTP('12345').catch(() => undefined);
+      const verify = await nextRequest(backend, `${TEST_SETTINGS.CENTRAL_ROOT}/otp/verify/12345`);
+      expect(verify.request.headers.get('Username')).toBe('');
+      verify.flush({ Details: null });
     });
 
     it('leaves the last active subscriber as it was when no conversation is open', async () => {

@@ -7,6 +7,7 @@ import { describeError, Logger } from './logger';
 import { Nav } from './nav';
 import { SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { SessionEnd } from './session-end';
+import { SessionMemory } from './session-memory';
 import { ShellState } from './shell-state';
 import { subscriberKey } from './subscriber-key';
 
@@ -35,6 +36,7 @@ export class SignOut {
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
   private readonly otherTabs = inject(OtherTabs);
+  private readonly memory = inject(SessionMemory);
   private ending: Promise<void> | null = null;
 
   constructor() {
@@ -45,8 +47,7 @@ export class SignOut {
 
   /** Forgets the session and shows the named screen as the new root, so no back action leads into it. */
   async signOut(page: ScreenName = 'WelcomePage'): Promise<void> {
-    this.shell.signedIn.set(false);
-    this.shell.UserFullName.set('');
+    this.forgetSession();
     await this.rememberOpenConversation();
     await Promise.all(PERSONAL_KEYS.map((key) => this.store.remove(key)));
     this.otherTabs.tell('signed-out');
@@ -54,12 +55,17 @@ export class SignOut {
   }
 
   private async leave(): Promise<void> {
-    this.shell.signedIn.set(false);
-    this.shell.UserFullName.set('');
+    this.forgetSession();
     const top = this.nav.top;
     if (top !== undefined && SIGNED_IN_SCREENS.includes(top)) {
       await this.nav.setRoot('WelcomePage');
     }
+  }
+
+  private forgetSession(): void {
+    this.shell.signedIn.set(false);
+    this.shell.UserFullName.set('');
+    this.memory.forget();
   }
 
   /** The backend no longer accepts the token: said once, however many calls were refused. */

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { API_PATHS } from '../app/app.constants';
+import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
 import { details } from './backend-reply';
 
@@ -14,6 +15,13 @@ export class HistoryService {
   private readonly settings = inject(APP_SETTINGS);
   private allData: readonly unknown[] = [];
   private filteredData: readonly unknown[] = [];
+
+  constructor() {
+    inject(SessionMemory).held(() => {
+      this.allData = [];
+      this.filteredData = [];
+    });
+  }
 
   /** Keeps the full list and hands it back. */
   getAllData<T>(list: readonly T[]): readonly T[] {

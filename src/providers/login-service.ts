@@ -16,6 +16,7 @@ import type {
   VoucherRequest,
   VoucherResponse,
 } from '../app/app.interfaces';
+import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
 import { KeyValueStore } from '../platform/store';
 import { details, wholeReply } from './backend-reply';
@@ -32,6 +33,10 @@ export class LoginService {
 
   /** The number of the latest PIN request: a PIN is always verified against it. */
   private userIdNumber = '';
+
+  constructor() {
+    inject(SessionMemory).held(() => (this.userIdNumber = ''));
+  }
 
   /** Looks the subscriber up; the payload is also kept under lsUserProfileString, null included. */
   async dologin(request: LoginRequest): Promise<LoginResponse | null> {

@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { API_PATHS, STORAGE_VARS } from '../app/app.constants';
 import type { ProfileRecord, UpdateProfileRequest } from '../app/app.interfaces';
+import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
 import { KeyValueStore } from '../platform/store';
 import { BadReplyError, details, isRecord } from './backend-reply';
@@ -61,6 +62,10 @@ export class ProfileService {
 
   /** The display name from the latest profile load or save. */
   UserFullname = '';
+
+  constructor() {
+    inject(SessionMemory).held(() => (this.UserFullname = ''));
+  }
 
   /**
    * Fetches the profile with the token as bearer credential and stores it (not awaited: later reads
