@@ -7,6 +7,7 @@ import {
   SerialStore,
   type StoreEngine,
 } from './store';
+import type { SecretStore } from './secret-store';
 import { STORE_SHAPES } from '../app/store-shapes';
 
 let dbCount = 0;
@@ -87,6 +88,29 @@ describe('SerialStore over IndexedDB', () => {
     await expect(store.set('x', 1)).rejects.toThrow('disk full');
     fail = false;
     expect(await store.get('x')).toBe('ok');
+  });
+});
+
+describe('Secret keys on a device', () => {
+  it('keep the access token in secure storage only, and remove it there', async () => {
+    const raw = createStore(`test-db-${++dbCount}`, 'keyvalue');
+    const secure = new Map<string, unknown>();
+    const secrets = {
+      get: async (key: string) => secure.get(key) ?? null,
+      set: async (key: string, value: unknown) => void secure.set(key, value),
+      remove: async (key: string) => void secure.delete(key),
+    } as SecretStore;
+    const store = new SerialStore(createIndexedDbEngine(raw, secrets, ['lsAccessToken']), STORE_SHAPES);
+
+    await store.set('lsAccessToken', 'token-text');
+    await store.set('isDeviceBound', true);
+    expect(await store.get('lsAccessToken')).toBe('token-text');
+    expect(secure.get('lsAccessToken')).toBe('token-text');
+    expect(await keys(raw)).toEqual(['isDeviceBound']);
+
+    await store.remove('lsAccessToken');
+    expect(secure.has('lsAccessToken')).toBe(false);
+    expect(await store.get('lsAccessToken')).toBeNull();
   });
 });
 
