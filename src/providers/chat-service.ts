@@ -11,6 +11,7 @@ import type {
   TalkToADoctorRequest,
   UserInfo,
 } from '../app/app.interfaces';
+import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
 import { KeyValueStore } from '../platform/store';
 import { BadReplyError, details } from './backend-reply';
@@ -31,6 +32,7 @@ export class ChatService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(KeyValueStore);
+  private readonly memory = inject(SessionMemory);
 
   async getUserInfo(): Promise<UserInfo> {
     return { ...USER_INFO };
@@ -57,10 +59,12 @@ export class ChatService {
 
   /**
    * Fetches one history page and stores it under lsChatHistory; completes once it is stored. A page
-   * that is not a list is refused, so the last good page stays.
+   * that is not a list is refused, so the last good page stays; one that comes after a sign-out is
+   * not stored.
    */
   async loadChatHistoryPaged(alreadyLoaded: number, pageSize: number, lastdatetime: Date): Promise<void> {
     try {
+      const session = this.memory.current();
       const address =
         this.address(API_PATHS.CHAT_HISTORY) +
         '?loaded=' +
@@ -73,6 +77,7 @@ export class ChatService {
       if (!Array.isArray(page)) {
         throw new BadReplyError('The history page is not a list.');
       }
+      session.check();
       await this.store.set(STORAGE_VARS.lsChatHistory, page);
     } catch (error) {
       throw error || 'err';

@@ -15,9 +15,10 @@ export class HistoryService {
   private readonly settings = inject(APP_SETTINGS);
   private allData: readonly unknown[] = [];
   private filteredData: readonly unknown[] = [];
+  private readonly memory = inject(SessionMemory);
 
   constructor() {
-    inject(SessionMemory).held(() => {
+    this.memory.held(() => {
       this.allData = [];
       this.filteredData = [];
     });
@@ -39,9 +40,10 @@ export class HistoryService {
 
   /**
    * One further page: the reply's `Details`, unchecked (the screen decides what a page that is not a
-   * list means). Values are percent-encoded: the call-back cursor holds a space and colons.
+   * list means), refused when it comes after a sign-out. Values are percent-encoded: the call-back
+   * cursor holds a space and colons.
    */
-  loadNextPage(loaded: number, pageSize: number, lastTaskdate: string): Promise<unknown> {
+  async loadNextPage(loaded: number, pageSize: number, lastTaskdate: string): Promise<unknown> {
     const address =
       this.settings.CENTRAL_ROOT +
       API_PATHS.CHAT_HISTORY +
@@ -51,6 +53,9 @@ export class HistoryService {
       encodeURIComponent(String(pageSize)) +
       '&lastTaskdate=' +
       encodeURIComponent(lastTaskdate);
-    return details<unknown>(this.http.get(address));
+    const session = this.memory.current();
+    const page = await details<unknown>(this.http.get(address));
+    session.check();
+    return page;
   }
 }

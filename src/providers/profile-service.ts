@@ -59,24 +59,28 @@ export class ProfileService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
   private readonly store = inject(KeyValueStore);
+  private readonly memory = inject(SessionMemory);
 
   /** The display name from the latest profile load or save. */
   UserFullname = '';
 
   constructor() {
-    inject(SessionMemory).held(() => (this.UserFullname = ''));
+    this.memory.held(() => (this.UserFullname = ''));
   }
 
   /**
    * Fetches the profile with the token as bearer credential and stores it (not awaited: later reads
-   * still see it). A payload that is neither a record nor null is refused and nothing changes.
+   * still see it). A payload that is neither a record nor null is refused and nothing changes, as
+   * is one that comes after a sign-out.
    */
   async loadUserProfile(token: string): Promise<ProfileRecord | null> {
     const headers = new HttpHeaders({ Authorization: 'Bearer ' + token });
+    const session = this.memory.current();
     const payload = await details<unknown>(this.http.get(this.address(), { headers }));
     if (payload !== null && !isRecord(payload)) {
       throw new BadReplyError('The profile is not a record.');
     }
+    session.check();
     this.UserFullname = profileName(payload);
     void this.store.set(STORAGE_VARS.lsProfileString, payload);
     return payload;
@@ -93,10 +97,12 @@ export class ProfileService {
    */
   async updateProfileInformation(record: ProfileRecord): Promise<void> {
     const body = toUpdateProfileRequest(record);
+    const session = this.memory.current();
     const payload = await details<unknown>(this.http.post(this.address(), body));
     if (payload !== null && !isRecord(payload)) {
       throw new BadReplyError('The saved profile is not a record.');
     }
+    session.check();
     this.UserFullname = profileName(body);
     await this.store.set(STORAGE_VARS.lsProfileString, payload ?? { ...record, ...body });
   }

@@ -28,6 +28,7 @@ import { STORAGE_VARS } from '../../app/app.constants';
 import type { ProfileRecord } from '../../app/app.interfaces';
 import { describeError, Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
+import { SessionOverError } from '../../app/session-memory';
 import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { ProfileService, profileName, toUpdateProfileRequest } from '../../providers/profile-service';
@@ -229,6 +230,10 @@ export class ProfilePage implements OnInit, OnDestroy {
       () => void this.dialogs.toast('Your profile has been saved.'),
       (error: unknown) => {
         this.logger.log('Profile save failed:', describeError(error));
+        if (error instanceof SessionOverError) {
+          // Signed out meanwhile: whoever holds the phone now is told nothing of it.
+          return;
+        }
         void this.dialogs.alert({
           header: 'Profile not saved',
           message: 'We could not save your changes. Please check your connection and tap SAVE again.',
@@ -254,6 +259,9 @@ export class ProfilePage implements OnInit, OnDestroy {
     } catch (error) {
       this.logger.log('Profile load failed:', describeError(error));
       this.reading.set(false);
+      if (error instanceof SessionOverError) {
+        return;
+      }
       void this.dialogs.alert({
         header: 'Profile not loaded',
         message: "We still couldn't load your profile. Please check your connection and try again.",
