@@ -147,6 +147,7 @@ test('the next person signing in on the same page never sees, nor finds kept, an
   const chat = page.locator('app-chat');
   await expect(chat.getByText(FIRST_PERSON.conversation.slice(0, 12))).toBeVisible();
   await expect(chat.locator('img[src^="blob:"]')).toHaveCount(1);
+  const photoAddress = (await chat.locator('img[src^="blob:"]').getAttribute('src'))!;
   await openMenu(page);
   await menu(page).getByText('VIEW PROFILE').click();
   await expect(page.locator('app-profile').getByText(FIRST_PERSON.name.slice(0, 8))).toBeVisible();
@@ -157,6 +158,19 @@ test('the next person signing in on the same page never sees, nor finds kept, an
   expect((await everythingStored(page)).photos).toBe(1);
 
   await signOut(page);
+  // The photo's picture is no longer reachable through the address it was drawn with.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (src) =>
+          fetch(src).then(
+            () => 'reachable',
+            () => 'released',
+          ),
+        photoAddress,
+      ),
+    )
+    .toBe('released');
   // The open conversation stays for the first person's return; nothing else of theirs is kept.
   const keptForReturn = [FIRST_PERSON.conversation];
   const others = Object.values(FIRST_PERSON).filter((text) => !keptForReturn.includes(text));
