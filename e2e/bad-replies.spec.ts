@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { SIPHO } from './account-support';
-import { control, readStore, requestLog, resetBackend, seedSignedIn, setFault, type Fault } from './support';
+import { menu, openMenu, ops, SIPHO } from './account-support';
+import { control, readStore, resetBackend, seedSignedIn, setFault, type Fault } from './support';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
 const DRAFT = 'I also feel tired in the afternoons';
@@ -57,7 +57,7 @@ async function whatIsKept(page: Page) {
 }
 
 async function polls(request: APIRequestContext, op: string): Promise<number> {
-  return (await requestLog(request)).filter((r) => (r as unknown as { op: string }).op === op).length;
+  return (await ops(request, op)).length;
 }
 
 test.beforeEach(async ({ request }) => {
@@ -130,3 +130,52 @@ for (const [what, fault] of BAD) {
     expect(after.state).toBe(0);
   });
 }
+
+test('a profile with null members and members of the wrong kind is shown, named and saved without loss', async ({
+  page,
+  request,
+}) => {
+  const odd = {
+    FirstName: null,
+    LastName: 7,
+    FullName: 'Sipho Ndlovu',
+    EmailAddress: null,
+    MobileNumber: null,
+    IDNumber: SIPHO,
+    Allergies: 0,
+    CountryCode: '27',
+    Height: 178,
+    Smokes: 'maybe',
+    Weight: null,
+  };
+  await setFault(request, { op: 'loadUserProfile', body: { Details: odd } });
+  await openChat(page, request);
+  await openMenu(page);
+  await expect(menu(page).getByText('Sipho Ndlovu')).toBeVisible();
+  await menu(page).getByText('VIEW PROFILE').click();
+  const profile = page.locator('app-profile');
+  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  await expect(profile.getByRole('textbox', { name: 'Name', exact: true })).toHaveValue('');
+  await expect(profile.getByRole('textbox', { name: 'Surname' })).toHaveValue('7');
+  await profile.getByRole('textbox', { name: 'Name', exact: true }).fill('Sipho');
+  await profile.getByRole('textbox', { name: 'Surname' }).fill('Ndlovu');
+  await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
+  await expect(profile.getByRole('textbox', { name: 'Height (cm)' })).toHaveValue('178');
+  await profile.getByRole('textbox', { name: 'Weight (kg)' }).fill('82');
+  await profile.getByRole('button', { name: 'SAVE' }).click();
+
+  await expect.poll(async () => (await ops(request, 'updateProfileInformation')).length).toBe(1);
+  const [saved] = await ops(request, 'updateProfileInformation');
+  expect(saved.body).toMatchObject({
+    FirstName: 'Sipho',
+    LastName: 'Ndlovu',
+    EmailAddress: null,
+    IDNumber: SIPHO,
+    Allergies: 0,
+    CountryCode: 27,
+    Height: 178,
+    Weight: '82',
+  });
+  await expect(page.getByText('Your profile has been saved.')).toBeVisible();
+  expect(await readStore(page, 'lsProfileString')).toMatchObject({ FirstName: 'Sipho', LastName: 'Ndlovu' });
+});
