@@ -158,6 +158,8 @@ test('the next person signing in on the same page never sees, nor finds kept, an
   expect((await everythingStored(page)).photos).toBe(1);
 
   await signOut(page);
+  // The screens signed out of are gone once the welcome screen has finished coming in.
+  await settled(page);
   // The photo's picture is no longer reachable through the address it was drawn with.
   await expect
     .poll(() =>
