@@ -1,11 +1,13 @@
 // Chat history benchmark: with 500 records loaded, how much main-thread work a search costs once its
 // 700 ms pause has passed (filtering, change detection, style, layout and paint), and what appending a
 // page of 10 costs once its 500 ms pause has passed. Measured in headless Chromium against the built app
-// with a Chrome trace: every main-thread task in the 250 ms after the pause's timer fires is summed.
+// with a Chrome trace: every main-thread task from the pause's timer until the change is painted is
+// summed (the whole 250 ms after the timer is printed beside it).
 //
 //   BENCH_ONLY=history node bench/run.mjs, or npx tsx bench/history.bench.ts (BENCH_WWW=<built app
-//   folder>, default www; BENCH_RUNS runs of each step, default 7; BENCH_DEBUG=1 also prints the trace
-//   events the time went to)
+//   folder>, default www; BENCH_HISTORY_REF_WWW=<another build> measures it too, in turn with this one;
+//   BENCH_RUNS runs of each step, default 7; BENCH_DEBUG=1 also prints the trace events the time went
+//   to)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -24,8 +26,10 @@ const BASE = Number(
 );
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 // The app host of the bench; set once it has started.
-let APP = '';
-let CENTRAL = '';
+interface Host {
+  app: string;
+  central: string;
+}
 const DESK_PASSWORD = 'history-bench';
 const SUBSCRIBER = '8001015009087';
 // Met at 4x CPU slow-down; the figures without slow-down are printed beside them.
@@ -89,14 +93,14 @@ function records(count: number, start: number): unknown[] {
 
 // ---- backend ----------------------------------------------------------------------------------
 
-async function signIn(): Promise<{ token: string; profile: unknown }> {
-  const session = await fetch(`${CENTRAL}/__control/session`, {
+async function signIn({ central }: Host): Promise<{ token: string; profile: unknown }> {
+  const session = await fetch(`${central}/__control/session`, {
     method: 'POST',
     headers: { 'X-Desk-Password': DESK_PASSWORD, 'Content-Type': 'application/json' },
     body: JSON.stringify({ username: SUBSCRIBER }),
   });
   const token = ((await session.json()) as { AccessToken: string }).AccessToken;
-  const reply = await fetch(`${CENTRAL}/subscribers/Profile`, {
+  const reply = await fetch(`${central}/subscribers/Profile`, {
     headers: { AccessToken: token, 'Content-Type': 'application/json' },
   });
   return { token, profile: ((await reply.json()) as { Details: unknown }).Details };
@@ -116,11 +120,18 @@ interface TraceEvent {
 }
 
 /**
- * Main-thread busy time (ms) in the window from the last firing of a timer of the given length, and the
- * thread's own CPU time in it: on a busy machine the busy time also holds the time the thread waited
- * for a core, the CPU time does not.
+ * Main-thread busy time (ms) from the last firing of a timer of the given length until the change is
+ * on screen: every task from the one that holds the timer up to the end of the first frame painted
+ * after the last layout in the window, so a change drawn in several frames is measured whole. Work
+ * after that frame (a hover test for the mouse pointer the bench moved, the browser's own periodic
+ * tasks) is not waited for; it is reported apart, with the whole window. The thread's own CPU time
+ * is given too: on a busy machine the busy time also holds the time the thread waited for a core,
+ * the CPU time does not.
  */
-function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number; cpuMs: number } {
+function workAfterTimer(
+  trace: Buffer,
+  timeoutMs: number,
+): { totalMs: number; cpuMs: number; windowMs: number } {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const installs = events.filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === timeoutMs);
   const fires = events.filter((e) => e.name === 'TimerFire');
@@ -151,6 +162,18 @@ function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number; cp
   }
   const start = tasks.find((t) => t.ts <= fired.ts && t.ts + (t.dur ?? 0) >= fired.ts)?.ts ?? fired.ts;
   const inWindow = tasks.filter((t) => t.ts >= start && t.ts < start + WINDOW_MS * 1000);
+  const own = (e: TraceEvent) =>
+    e.pid === fired.pid && e.tid === fired.tid && e.ts >= start && e.ts < start + WINDOW_MS * 1000;
+  const lastLayout = events
+    .filter((e) => e.name === 'Layout' && own(e))
+    .reduce((at, e) => Math.max(at, e.ts), 0);
+  const painted = events
+    .filter((e) => e.name === 'Paint' && own(e) && e.ts >= lastLayout)
+    .reduce((at, e) => Math.min(at, e.ts), Infinity);
+  if (painted === Infinity) {
+    throw new Error(`nothing was painted within ${WINDOW_MS} ms of the ${timeoutMs} ms timer`);
+  }
+  const untilPainted = inWindow.filter((t) => t.ts <= painted);
   if (process.env['BENCH_DEBUG']) {
     const byName = new Map<string, number>();
     for (const e of events) {
@@ -173,9 +196,11 @@ function workAfterTimer(trace: Buffer, timeoutMs: number): { totalMs: number; cp
         .join(' '),
     );
   }
+  const busy = (list: TraceEvent[]) => list.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0);
   return {
-    totalMs: inWindow.reduce((sum, t) => sum + (t.dur ?? 0) / 1000, 0),
-    cpuMs: inWindow.reduce((sum, t) => sum + (t.tdur ?? 0) / 1000, 0),
+    totalMs: busy(untilPainted),
+    cpuMs: untilPainted.reduce((sum, t) => sum + (t.tdur ?? 0) / 1000, 0),
+    windowMs: busy(inWindow),
   };
 }
 
@@ -225,8 +250,8 @@ async function listed(page: Page): Promise<{ total: number; drawn: number; lastD
   }, ROW);
 }
 
-async function openHistory(browser: Browser, cpuRate: number) {
-  const { token, profile } = await signIn();
+async function openHistory(browser: Browser, host: Host, cpuRate: number) {
+  const { token, profile } = await signIn(host);
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   let nextStart = 500;
@@ -242,7 +267,7 @@ async function openHistory(browser: Browser, cpuRate: number) {
       });
     },
   );
-  await page.goto(`${APP}/config.json`);
+  await page.goto(`${host.app}/config.json`);
   await page.evaluate(
     async (entries) => {
       const open = indexedDB.open('quorvia', 1);
@@ -257,7 +282,7 @@ async function openHistory(browser: Browser, cpuRate: number) {
     },
     { lsAccessToken: token, isDeviceBound: true, lsProfileString: profile },
   );
-  await page.goto(APP);
+  await page.goto(host.app);
   await page.waitForURL(/\/tabs\/chat/, { timeout: 30_000 });
   const menu = page.locator('ion-menu');
   await page.locator('ion-menu-button:visible').first().click();
@@ -277,82 +302,111 @@ async function openHistory(browser: Browser, cpuRate: number) {
   return { page, context };
 }
 
-async function measure(browser: Browser, cpuRate: number) {
-  const { page, context } = await openHistory(browser, cpuRate);
-  type Work = ReturnType<typeof workAfterTimer>;
-  const narrow: Work[] = [];
-  const widen: Work[] = [];
-  const append: Work[] = [];
+type Work = ReturnType<typeof workAfterTimer>;
+type Steps = Record<'narrow' | 'widen' | 'append', Work[]>;
 
-  await page.getByRole('button', { name: 'Search history' }).click();
-  const box = page.getByRole('searchbox', { name: 'Search messages' });
-  await box.waitFor();
+/**
+ * Each step measured RUNS times on every build, the builds taking turns step by step, so a change
+ * in the machine's load falls on all of them alike.
+ */
+async function measure(browser: Browser, hosts: Host[], cpuRate: number): Promise<Steps[]> {
+  const opened = [];
+  for (const host of hosts) {
+    const { page, context } = await openHistory(browser, host, cpuRate);
+    await page.getByRole('button', { name: 'Search history' }).click();
+    const box = page.getByRole('searchbox', { name: 'Search messages' });
+    await box.waitFor();
+    opened.push({ page, context, box, steps: { narrow: [], widen: [], append: [] } as Steps });
+  }
   // The page is never polled while a trace runs (polling would be measured too): each step waits
   // out its pause with room to spare, and the outcome is checked afterwards.
   for (let i = 0; i < RUNS; i++) {
-    for (const [term, into] of [
-      ['HEADACHE', narrow],
-      ['', widen],
+    for (const [term, key] of [
+      ['HEADACHE', 'narrow'],
+      ['', 'widen'],
     ] as const) {
-      const trace = await traced(browser, page, async () => {
-        await box.fill(term);
-        await page.waitForTimeout(700);
-      });
-      const { total, drawn } = await listed(page);
-      if ((term === '' ? total < 500 : total >= 500) || drawn === 0) {
-        throw new Error(`the search for "${term}" left ${total} records, ${drawn} drawn`);
+      for (const { page, box, steps } of opened) {
+        const trace = await traced(browser, page, async () => {
+          await box.fill(term);
+          await page.waitForTimeout(700);
+        });
+        const { total, drawn } = await listed(page);
+        if ((term === '' ? total < 500 : total >= 500) || drawn === 0) {
+          throw new Error(`the search for "${term}" left ${total} records, ${drawn} drawn`);
+        }
+        steps[key].push(workAfterTimer(trace, 700));
       }
-      into.push(workAfterTimer(trace, 700));
     }
   }
 
   for (let i = 0; i < RUNS; i++) {
-    const before = (await listed(page)).total;
-    const trace = await traced(browser, page, async () => {
-      const reply = page.waitForEvent('requestfinished', (r) =>
-        r.url().includes('/subscribers/chat-history'),
-      );
-      await page
-        .locator('app-history ion-content')
-        .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-      await reply;
-      await page.waitForTimeout(500);
-    });
-    // The subscriber is at the end, so new rows must have been drawn below it, not only counted.
-    const after = await listed(page);
-    if (after.total !== before + 10 || after.lastDrawn <= before) {
-      throw new Error(`the page of 10 was not appended and drawn (${JSON.stringify(after)})`);
+    for (const { page, steps } of opened) {
+      const before = (await listed(page)).total;
+      const trace = await traced(browser, page, async () => {
+        const reply = page.waitForEvent('requestfinished', (r) =>
+          r.url().includes('/subscribers/chat-history'),
+        );
+        await page
+          .locator('app-history ion-content')
+          .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+        await reply;
+        await page.waitForTimeout(500);
+      });
+      // The subscriber is at the end, so new rows must have been drawn below it, not only counted.
+      const after = await listed(page);
+      if (after.total !== before + 10 || after.lastDrawn <= before) {
+        throw new Error(`the page of 10 was not appended and drawn (${JSON.stringify(after)})`);
+      }
+      steps.append.push(workAfterTimer(trace, 500));
     }
-    append.push(workAfterTimer(trace, 500));
   }
-  await context.close();
-  return { narrow, widen, append };
+  for (const { context } of opened) {
+    await context.close();
+  }
+  return opened.map((o) => o.steps);
 }
 
+// BENCH_HISTORY_REF_WWW=<built app folder> measures another build in the same runs, taking turns
+// with this one, and prints its figures and the ratio of this build's to them.
+const REF_WWW = process.env['BENCH_HISTORY_REF_WWW'];
+
 async function main(): Promise<void> {
-  const host = await startAppHost({ base: BASE, www: WWW, env: { DESK_PASSWORD, ENABLE_CONTROL: '1' } });
-  APP = host.app;
-  CENTRAL = host.central;
+  const env = { DESK_PASSWORD, ENABLE_CONTROL: '1' };
+  const hosts = [await startAppHost({ base: BASE, www: WWW, env })];
+  if (REF_WWW) {
+    hosts.push(await startAppHost({ base: BASE + 5, www: REF_WWW, env }));
+  }
   try {
     const browser = await launchChromium();
     const load = loadSampler();
-    const [plain, slow] = [await measure(browser, 1), await measure(browser, 4)];
-    const busy = (runs: { totalMs: number }[]) => median(runs.map((r) => r.totalMs));
-    const figure = (runs: { totalMs: number; cpuMs: number }[]) =>
+    const [plain, slow] = [await measure(browser, hosts, 1), await measure(browser, hosts, 4)];
+    const busy = (runs: Work[]) => median(runs.map((r) => r.totalMs));
+    const figure = (runs: Work[]) =>
       `${busy(runs).toFixed(1)} (worst ${Math.max(...runs.map((r) => r.totalMs)).toFixed(1)}, ` +
-      `CPU ${median(runs.map((r) => r.cpuMs)).toFixed(1)})`;
-    const row = (name: string, key: 'narrow' | 'widen' | 'append', target: number): Row[] => [
-      { name: `${name}, 1x CPU`, value: figure(plain[key]) },
+      `CPU ${median(runs.map((r) => r.cpuMs)).toFixed(1)}, ${WINDOW_MS} ms ` +
+      `${median(runs.map((r) => r.windowMs)).toFixed(1)})`;
+    const ratio = (of: Steps[], key: keyof Steps) =>
+      of[1] ? (busy(of[0][key]) / busy(of[1][key])).toFixed(2) : undefined;
+    const row = (name: string, key: keyof Steps, target: number): Row[] => [
+      { name: `${name}, 1x CPU`, value: figure(plain[0][key]), ratio: ratio(plain, key) },
       {
         name: `${name}, 4x CPU`,
-        value: figure(slow[key]),
+        value: figure(slow[0][key]),
+        ratio: ratio(slow, key),
         target: `<= ${target}`,
-        pass: busy(slow[key]) <= target,
+        pass: busy(slow[0][key]) <= target,
       },
+      ...(REF_WWW
+        ? [
+            { name: `  reference build, 1x CPU`, value: figure(plain[1][key]) },
+            { name: `  reference build, 4x CPU`, value: figure(slow[1][key]) },
+          ]
+        : []),
     ];
     const failed = printTable(
-      `Chat history with 500 records, main-thread ms after the pause, median of ${RUNS} runs ` +
-        "(the thread's own CPU time beside it):",
+      `Chat history with 500 records, main-thread ms from the pause until painted, median of ${RUNS} ` +
+        `runs (the thread's own CPU time, and all work in the ${WINDOW_MS} ms after the pause, beside it)` +
+        (REF_WWW ? `; ratio: this build against ${REF_WWW}, measured in turn:` : ':'),
       [
         ...row('search settles, list narrows (500 -> some)', 'narrow', TARGETS.searchMs),
         ...row('search emptied, full list comes back', 'widen', TARGETS.searchMs),
@@ -363,7 +417,9 @@ async function main(): Promise<void> {
     process.exitCode = failed.length > 0 ? 1 : 0;
     await browser.close();
   } finally {
-    host.stop();
+    for (const host of hosts) {
+      host.stop();
+    }
   }
 }
 

@@ -67,7 +67,8 @@ describe('HistoryFlow', () => {
     vi.useRealTimers();
   });
 
-  const headings = () => flow.timeline().map((e) => e.record.TaskDate);
+  const headingsOf = (of: HistoryFlow) => of.timeline().map((e) => e.record.TaskDate);
+  const headings = () => headingsOf(flow);
   const loader = () => ({ complete: vi.fn() });
   async function nextPage(page: unknown, pageLoader = loader()) {
     pages.push(page);
@@ -109,6 +110,7 @@ describe('HistoryFlow', () => {
       await flow.enter();
 
       expect(flow.timeline()).toEqual([]);
+      expect(flow.hasRecords()).toBe(false);
       expect(flow.loaded()).toBe(loaded);
       expect(flow.page()).toBe(state);
     });
@@ -267,6 +269,36 @@ describe('HistoryFlow', () => {
       expect(headings()).toEqual(['2024-06-08', '2024-06-01']);
       expect(flow.all()).toHaveLength(5);
       expect(flow.loaded()).toBe(5);
+    });
+
+    it('tells the screen each list shown at once, and names the search text only when nothing matched', async () => {
+      const shown: string[][] = [];
+      const watched = new HistoryFlow({ ...deps, shown: () => shown.push(headingsOf(watched)) });
+      await watched.enter();
+      expect(watched.hasRecords()).toBe(true);
+      watched.prepareSearch();
+
+      for (const [text, listed, unmatched] of [
+        ['fever', [], 'fever'],
+        ['throat', ['2024-06-07'], ''],
+        ['', ['2024-06-09', '2024-06-08', '2024-06-07'], ''],
+      ] as const) {
+        shown.length = 0;
+        watched.searchChanged(text);
+        await vi.advanceTimersByTimeAsync(700);
+        expect(shown).toEqual([listed]);
+        expect(watched.unmatched()).toBe(unmatched);
+      }
+
+      watched.searchChanged('fever');
+      await vi.advanceTimersByTimeAsync(700);
+      pages.push([chat('2024-06-01', 'A FEVER since Monday')]);
+      const done = watched.doInfinite(loader());
+      await vi.advanceTimersByTimeAsync(500);
+      await done;
+      expect(shown.at(-1)).toEqual(['2024-06-01']);
+      expect(watched.unmatched()).toBe('');
+      watched.dispose();
     });
 
     it('brings the full list back when the search bar is hidden', async () => {

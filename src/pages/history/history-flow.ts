@@ -30,6 +30,8 @@ export interface HistoryFlowDeps {
   };
   now: () => Date;
   log: (...parts: unknown[]) => void;
+  /** The list shown changed; called at once, in the same task, so its rows can be drawn with it. */
+  shown?: () => void;
 }
 
 export type FirstLoadState = 'loading' | 'done' | 'failed';
@@ -51,6 +53,14 @@ export class HistoryFlow {
   readonly isSearchVisible = signal(false);
   readonly firstLoad = signal<FirstLoadState>('loading');
   readonly page = signal<PageState>('idle');
+  /*
+   * What the screen's notices say, set only when it changes: a search or a page that leaves them as
+   * they were then costs no template update at all.
+   */
+  /** Some record has been loaded. */
+  readonly hasRecords = signal(false);
+  /** The search text the shown list was filtered by, when nothing matched it; '' otherwise. */
+  readonly unmatched = signal('');
 
   /** Bumped by every first load and on leaving, so late replies of an older round change nothing. */
   private round = 0;
@@ -82,6 +92,7 @@ export class HistoryFlow {
           this.LastCallbackDateTime.set(cursor);
         }
         this.all.set(this.deps.history.getAllData(entries));
+        this.hasRecords.set(entries.length > 0);
         this.showSearch(this.appliedTerm());
         this.page.set(entries.length === 0 ? 'end' : 'idle');
       }
@@ -135,13 +146,14 @@ export class HistoryFlow {
       return;
     }
     this.all.update((all) => all.concat(entries));
+    this.hasRecords.set(true);
     const term = this.appliedTerm();
     if (term === '') {
-      this.timeline.set(this.all());
+      this.show(this.all(), term);
     } else {
       // A search result only ever shows records that match it, older pages included.
       const needle = term.toLowerCase();
-      this.timeline.update((shown) => shown.concat(entries.filter((e) => matches(e, needle))));
+      this.show(this.timeline().concat(entries.filter((e) => matches(e, needle))), term);
     }
     this.loaded.update((n) => n + countChats(entries));
     const cursor = earliestCallback(entries);
@@ -178,15 +190,26 @@ export class HistoryFlow {
     return this.index.find(this.all(), text.toLowerCase());
   }
 
+  /** Reads the search texts of the list ahead of a search, so the first one costs no more than the next. */
+  prepareSearch(): void {
+    this.index.prepare(this.all());
+  }
+
   private showSearch(term: string): void {
-    this.appliedTerm.set(term);
     if (term === '') {
-      this.timeline.set(this.all());
+      this.show(this.all(), term);
       return;
     }
     const result = this.filterItems(term);
-    this.timeline.set(result);
     this.deps.history.setFilteredData(result);
+    this.show(result, term);
+  }
+
+  private show(list: readonly HistoryEntry[], term: string): void {
+    this.appliedTerm.set(term);
+    this.timeline.set(list);
+    this.unmatched.set(term !== '' && list.length === 0 ? term : '');
+    this.deps.shown?.();
   }
 
   /** The screen is going away: no timer outlives it and late replies are dropped. */

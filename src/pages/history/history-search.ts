@@ -35,6 +35,11 @@ export class SearchIndex {
     return found;
   }
 
+  /** Reads the search texts of `list` now rather than at its first search. */
+  prepare(list: readonly HistoryEntry[]): void {
+    this.follow(list);
+  }
+
   private follow(list: readonly HistoryEntry[]): void {
     const before = this.source;
     if (list === before) {

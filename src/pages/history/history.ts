@@ -4,11 +4,9 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
-  afterRenderEffect,
   computed,
   inject,
   signal,
-  untracked,
   viewChild,
   type AfterViewInit,
   type OnDestroy,
@@ -27,6 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+import { whenIdle } from '../../app/first-screen';
 import { Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
 import { Dialogs } from '../../platform/dialogs';
@@ -71,6 +70,9 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     history: inject(HistoryService),
     now: () => new Date(),
     log: (...parts) => this.logger.log(...parts),
+    // A new list shown (first page, search, next page) is drawn at once, in the task that made it:
+    // the template does not read the list, so drawing it costs no change detection.
+    shown: () => this.drawRows(),
   });
   private readonly content = viewChild(IonContent, { read: ElementRef });
   private readonly searchbar = viewChild(IonSearchbar, { read: ElementRef });
@@ -79,10 +81,10 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
   private readonly sizes = inject<RowSizes<HistoryEntry>>(RowSizes);
 
-  protected readonly timeline = this.flow.timeline;
-  protected readonly all = this.flow.all;
+  private readonly timeline = this.flow.timeline;
+  protected readonly hasRecords = this.flow.hasRecords;
+  protected readonly unmatched = this.flow.unmatched;
   protected readonly searchTerm = this.flow.searchTerm;
-  protected readonly appliedTerm = this.flow.appliedTerm;
   protected readonly isSearchVisible = this.flow.isSearchVisible;
   protected readonly firstLoad = this.flow.firstLoad;
   protected readonly page = this.flow.page;
@@ -98,9 +100,16 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly view = signal<ListView>({ top: 0, height: fallbackViewHeight() });
   /** Bumped when a measured row turned out taller or shorter than assumed. */
   private readonly measured = signal(0);
+  /** The last offsets worked out, and for which list and measurements. */
+  private laidOut: { list: readonly HistoryEntry[]; offsets: Float64Array; measured: number } | undefined;
   private readonly offsets = computed(() => {
-    this.measured();
-    return offsetsOf(this.timeline(), (entry) => this.sizes.heightOf(entry));
+    const measured = this.measured();
+    const list = this.timeline();
+    // A page added at the end leaves the rows before it where they were, unless a size changed.
+    const earlier = this.laidOut?.measured === measured ? this.laidOut : undefined;
+    const offsets = offsetsOf(list, (entry) => this.sizes.heightOf(entry), earlier);
+    this.laidOut = { list, offsets, measured };
+    return offsets;
   });
   /** Position of the row that holds keyboard focus, or -1. */
   private readonly focused = signal(-1);
@@ -131,12 +140,6 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
         this.drawRows();
       }
     });
-    // A new list shown (first page, search, next page) is drawn as part of the same update.
-    afterRenderEffect(() => {
-      this.timeline();
-      this.range();
-      untracked(() => this.drawRows());
-    });
   }
 
   ngAfterViewInit(): void {
@@ -145,7 +148,9 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     // opens the record at the row's position.
     list?.addEventListener('click', (event) => this.openTapped(event));
     list?.addEventListener('focusin', (event) => this.followFocus(event));
+    // Not redrawn here: focus may be on its way to a row the smaller range would take out.
     list?.addEventListener('focusout', () => this.focused.set(-1));
+    this.drawRows();
     void this.followScrolling();
   }
 
@@ -238,6 +243,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     this.flow.toggleSearchBar();
     if (this.flow.isSearchVisible()) {
       afterNextRender(() => void this.focusSearch(), { injector: this.injector });
+      whenIdle(() => this.flow.prepareSearch());
     }
   }
 

@@ -11,6 +11,16 @@ describe('list window', () => {
   });
 
   it.each([
+    ['a list that only grew at its end', [1, 2, 3, 4], [0, 100, 200, 300, 340]],
+    ['a list that starts differently', [5, 2, 3], [0, 50, 70, 100]],
+    ['a shorter list', [1, 2], [0, 10, 30]],
+  ])('offsetsOf takes over the offsets of an earlier list only for %s', (_, list, expected) => {
+    // Rows measured at 100 each before; the same rows would now be added up as ten times their number.
+    const earlier = { list: [1, 2, 3], offsets: Float64Array.from([0, 100, 200, 300]) };
+    expect(Array.from(offsetsOf(list, (n) => n * 10, earlier))).toEqual(expected);
+  });
+
+  it.each([
     [-50, 0],
     [0, 0],
     [99, 0],

@@ -12,13 +12,38 @@ export interface ListView {
   readonly height: number;
 }
 
-/** Where each row starts: `offsets[i]` is the room taken by the rows before row i, the last value the total. */
-export function offsetsOf<T>(list: readonly T[], heightOf: (item: T) => number): Float64Array {
+/**
+ * Where each row starts: `offsets[i]` is the room taken by the rows before row i, the last value the
+ * total. Given the offsets of an earlier list that `list` begins with (a page added at the end), only
+ * the rows after it are added up.
+ */
+export function offsetsOf<T>(
+  list: readonly T[],
+  heightOf: (item: T) => number,
+  earlier?: { list: readonly T[]; offsets: Float64Array },
+): Float64Array {
   const offsets = new Float64Array(list.length + 1);
-  for (let i = 0; i < list.length; i++) {
+  let from = 0;
+  if (earlier && startsWith(list, earlier.list)) {
+    from = earlier.list.length;
+    offsets.set(earlier.offsets.subarray(0, from + 1));
+  }
+  for (let i = from; i < list.length; i++) {
     offsets[i + 1] = offsets[i] + heightOf(list[i]);
   }
   return offsets;
+}
+
+function startsWith<T>(list: readonly T[], start: readonly T[]): boolean {
+  if (start.length > list.length) {
+    return false;
+  }
+  for (let i = 0; i < start.length; i++) {
+    if (list[i] !== start[i]) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** The row that holds the point y (the first or last row when y is outside the list). */
