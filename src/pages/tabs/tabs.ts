@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   inject,
+  signal,
   viewChild,
   type OnDestroy,
   type OnInit,
@@ -13,6 +15,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
+import { nextTask } from '../../app/first-screen';
 import { ShellState } from '../../app/shell-state';
 
 /** The tabs in order; tab numbers index this list. */
@@ -28,8 +31,11 @@ export const TABS = [{ tab: 'chat', title: 'Chats', icon: 'chatbubbles' }] as co
 })
 export class TabsPage implements OnInit, OnDestroy {
   private readonly shell = inject(ShellState);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild(IonTabs);
+  private readonly changes = inject(ChangeDetectorRef);
   protected readonly tabList = TABS;
+  /** Set in the task after the screen is made; the chat comes with the tabs then. */
+  protected readonly shown = signal(false);
 
   constructor() {
     addIcons({ chatbubbles });
@@ -37,6 +43,10 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.shell.tabSelector = (index) => this.selectTab(index);
+    void nextTask().then(() => {
+      this.shown.set(true);
+      this.changes.detectChanges();
+    });
   }
 
   ngOnDestroy(): void {
@@ -46,7 +56,7 @@ export class TabsPage implements OnInit, OnDestroy {
   selectTab(index: number): void {
     const entry = TABS[index];
     if (entry) {
-      void this.tabs().select(entry.tab);
+      void this.tabs()?.select(entry.tab);
     }
   }
 }
