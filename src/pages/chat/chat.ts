@@ -43,6 +43,7 @@ import { SingleWriter, type Release } from '../../platform/single-writer';
 import { KeyValueStore } from '../../platform/store';
 import { foldedText } from '../../pipes/fold';
 import { MarkupPipe } from '../../pipes/markup';
+import { afterFrame } from '../loading/after-frame';
 import { SessionCover } from '../loading/session-cover';
 import { ChatService } from '../../providers/chat-service';
 import { ProfileService } from '../../providers/profile-service';
@@ -254,7 +255,8 @@ export class Chat implements OnInit, OnDestroy {
 
   /** The footer, in a task of its own after the frame that draws the restored list. */
   private async drawRestored(): Promise<void> {
-    await nextTask();
+    // The list is laid out in a frame of its own, rather than together with the footer.
+    await afterFrame();
     if (this.session.disposed) {
       return;
     }

@@ -50,14 +50,14 @@ export class LoadingPage implements OnInit {
       (error: unknown) => this.logger.log('App version unavailable:', describeError(error)),
     );
     void this.start();
-    // The chat comes next: its sanitiser and its icons are made ready while the profile request is
-    // out, each in a task of its own, so the first draw does not pay for them.
+    // The chat comes next: its sanitiser and its heavier parts are made ready while the profile
+    // request is out, each in a task of its own, so the first draw does not pay for them.
     setTimeout(() =>
       import('../../pipes/markup')
         .then((markup) => markup.warmUp())
         .then(() => nextTask())
-        .then(() => import('./first-icons'))
-        .then((icons) => icons.readIcons(this.document))
+        .then(() => import('./chat-parts'))
+        .then((parts) => parts.prepareChatParts(this.document))
         .catch((error: unknown) => this.logger.log('Chat not made ready:', describeError(error))),
     );
   }
