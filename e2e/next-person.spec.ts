@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { AMARA, menu, openMenu, signIn, signOut, SIPHO } from './account-support';
-import { control, resetBackend, seedSignedIn, settled } from './support';
+import { control, readStore, resetBackend, seedSignedIn, settled } from './support';
 
 /** Texts only the first subscriber's session holds: a screen or the page's memory showing one leaks it. */
 const FIRST_PERSON = {
@@ -158,8 +158,10 @@ test('the next person signing in on the same page never sees, nor finds kept, an
   expect((await everythingStored(page)).photos).toBe(1);
 
   await signOut(page);
-  // The screens signed out of are gone once the welcome screen has finished coming in.
+  // The screens signed out of are gone once the welcome screen has finished coming in, hidden ones too.
   await settled(page);
+  const markup = await page.content();
+  expect(Object.values(FIRST_PERSON).filter((text) => markup.includes(text))).toEqual([]);
   // The photo's picture is no longer reachable through the address it was drawn with.
   await expect
     .poll(() =>
@@ -234,4 +236,45 @@ test('Back and Forward after sign-out lead to no signed-in screen', async ({ pag
     await expect(page.getByText(text)).toHaveCount(0);
   }
   await expect(page.locator('app-chat, app-profile, app-history')).toHaveCount(0);
+});
+
+test('a history page that comes back after the sign-out is neither kept nor shown', async ({
+  page,
+  request,
+}) => {
+  await control(request, 'history', {
+    username: SIPHO,
+    tasks: [
+      {
+        MessageType: 6,
+        TaskDate: '2024-06-01 10:00:00',
+        Messages: [{ message: FIRST_PERSON.history, user: 'user', messageDateTime: '2024-06-01 10:00:00' }],
+      },
+    ],
+  });
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  let asked = false;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/subscribers/chat-history?*', async (route) => {
+    asked = true;
+    const response = await route.fetch();
+    await released;
+    await route.fulfill({ response });
+  });
+  await openMenu(page);
+  await menu(page).getByText('CHAT HISTORY').click();
+  await expect.poll(() => asked).toBe(true);
+  await signOut(page);
+
+  release();
+  await expect
+    .poll(() => logs.some((line) => line.includes('The session ended before the reply came.')))
+    .toBe(true);
+  expect(await readStore(page, 'lsChatHistory')).toBeNull();
+  await expect(page.getByText(FIRST_PERSON.history)).toHaveCount(0);
 });
