@@ -374,9 +374,16 @@ test('history list, search and detail view', async ({ page, request }) => {
   await page.getByRole('button', { name: 'Close search' }).click();
   await page.clock.runFor(1000);
 
+  // The modal shows before its entrance has run, so the scan waits for the entrance to end.
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }),
+      ),
+  );
   await page.locator('app-history li button.row').first().click();
   await page.clock.runFor(1000);
-  await expect(page.locator('ion-modal')).toBeVisible();
+  await presented;
   await overlaysSettled(page);
   await expectAccessible(page, 'history detail');
 });
