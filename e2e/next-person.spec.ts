@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { AMARA, menu, openMenu, signIn, signOut, SIPHO } from './account-support';
 import { control, readStore, resetBackend, seedSignedIn, settled } from './support';
@@ -28,6 +28,20 @@ const OPEN_CHAT = [
     messageId: 'm2',
   },
 ];
+
+/** The first person's history on the backend: one conversation with a text of theirs. */
+async function firstPersonHistory(request: APIRequestContext): Promise<void> {
+  await control(request, 'history', {
+    username: SIPHO,
+    tasks: [
+      {
+        MessageType: 6,
+        TaskDate: '2024-06-01 10:00:00',
+        Messages: [{ message: FIRST_PERSON.history, user: 'user', messageDateTime: '2024-06-01 10:00:00' }],
+      },
+    ],
+  });
+}
 
 /**
  * From now on, notes every first-person text that enters the page, and every picture drawn, however
@@ -128,16 +142,7 @@ test('the next person signing in on the same page never sees, nor finds kept, an
   page,
   request,
 }) => {
-  await control(request, 'history', {
-    username: SIPHO,
-    tasks: [
-      {
-        MessageType: 6,
-        TaskDate: '2024-06-01 10:00:00',
-        Messages: [{ message: FIRST_PERSON.history, user: 'user', messageDateTime: '2024-06-01 10:00:00' }],
-      },
-    ],
-  });
+  await firstPersonHistory(request);
   await seedSignedIn(page, request, SIPHO, {
     lsInteractionActive: 2,
     lsLastActiveUserID: SIPHO,
@@ -242,16 +247,7 @@ test('a history page that comes back after the sign-out is neither kept nor show
   page,
   request,
 }) => {
-  await control(request, 'history', {
-    username: SIPHO,
-    tasks: [
-      {
-        MessageType: 6,
-        TaskDate: '2024-06-01 10:00:00',
-        Messages: [{ message: FIRST_PERSON.history, user: 'user', messageDateTime: '2024-06-01 10:00:00' }],
-      },
-    ],
-  });
+  await firstPersonHistory(request);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await seedSignedIn(page, request, SIPHO);

@@ -14,7 +14,7 @@ import { WelcomePage } from '../pages/welcome/welcome';
 import { KeyValueStore } from '../platform/store';
 import { PlatformReady } from '../platform/platform-ready';
 import { IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
-import { afterPaint, FirstScreen, whenIdleOrTouched, type StartFacts } from './first-screen';
+import { afterFrame, FirstScreen, whenIdleOrTouched, type StartFacts } from './first-screen';
 import { describeError, Logger } from './logger';
 import { screenForPath, SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { ScreenTracker } from './screen-tracker';
@@ -80,7 +80,7 @@ export class MyApp implements OnInit {
       this.destroyRef.onDestroy(whenIdleOrTouched(this.document, () => void handOver()));
     }
     await shown;
-    afterPaint(() => void this.tracker.view('GET STARTED view'));
+    void afterFrame().then(() => this.tracker.view('GET STARTED view'));
   }
 
   private async readFacts(): Promise<StartFacts> {

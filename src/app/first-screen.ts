@@ -203,16 +203,19 @@ export function whenIdle(
 }
 
 /**
- * Runs the work once the next frame has been drawn: for what the first picture need not wait for
- * (analytics, with its failure logged when it is off).
+ * Resolves in a task after the next frame has been drawn, or after `maxMs` where no frame comes (a
+ * hidden page draws none): for work that should not land in the frame of what was just drawn.
  */
-export function afterPaint(
-  work: () => void,
-  win: Window | null = typeof window === 'undefined' ? null : window,
-): void {
-  if (win && typeof win.requestAnimationFrame === 'function') {
-    win.requestAnimationFrame(() => setTimeout(work));
-  } else {
-    setTimeout(work);
-  }
+export function afterFrame(maxMs = 50): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timer);
+          resolve();
+        }),
+      );
+    }
+  });
 }

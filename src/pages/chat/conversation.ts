@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { STORAGE_VARS } from '../../app/app.constants';
 import type { ChatSpeaker, CurrentChat, TaskId } from '../../app/app.interfaces';
+import { afterFrame } from '../../app/first-screen';
 import type { KeyValueStore } from '../../platform/store';
 import { CHAT_TEXTS, MISSED_CALL_MARKER, OWN_ENTRY } from './chat-texts';
 
@@ -18,13 +19,7 @@ export const WRITE_STARTED_MARK = 'conversation-write-started';
 /** Runs a store write once the browser has drawn the change that caused it. */
 export type WriteScheduler = (write: () => void) => void;
 
-export const afterPaint: WriteScheduler = (write) => {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(write, 0));
-  } else {
-    setTimeout(write, 0);
-  }
-};
+export const afterPaint: WriteScheduler = (write) => void afterFrame().then(write);
 
 /**
  * The open conversation, oldest first, mirrored under lsCurrentChat after every change, so a restart

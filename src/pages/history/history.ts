@@ -25,7 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
-import { whenIdle } from '../../app/first-screen';
+import { afterFrame, whenIdle } from '../../app/first-screen';
 import { Logger } from '../../app/logger';
 import { ScreenTracker } from '../../app/screen-tracker';
 import { Dialogs } from '../../platform/dialogs';
@@ -305,7 +305,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     }
     afterNextRender(
       () =>
-        afterFrame(async () => {
+        void afterFrame().then(async () => {
           const host = this.content()?.nativeElement as HTMLIonContentElement | undefined;
           const scroller = await host?.getScrollElement?.();
           if (scroller && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight + 1) {
@@ -342,10 +342,4 @@ function aroundFocus(range: RowRange, focused: number, rows: number): RowRange {
 /** Until the scrolling area has been laid out, the window stands in for it. */
 function fallbackViewHeight(): number {
   return globalThis.innerHeight || 800;
-}
-
-/** Runs the callback after the next frame has been drawn. */
-function afterFrame(callback: () => void): void {
-  const frame = globalThis.requestAnimationFrame ?? ((next: () => void) => setTimeout(next, 16));
-  frame(() => setTimeout(callback, 0));
 }

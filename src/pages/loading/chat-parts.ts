@@ -1,7 +1,7 @@
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { camera, chatbubbles, menuSharp, send, trash } from 'ionicons/icons';
-import { afterFrame } from './after-frame';
+import { afterFrame } from '../../app/first-screen';
 
 /** The pictures of the chat's first screen: its tab, the menu button, clearing, the camera and sending. */
 export const FIRST_SCREEN_ICONS: readonly string[] = [chatbubbles, menuSharp, trash, camera, send];

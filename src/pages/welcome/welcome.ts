@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { afterPaint, FirstScreen } from '../../app/first-screen';
+import { afterFrame, FirstScreen } from '../../app/first-screen';
 import { describeError, Logger } from '../../app/logger';
 import type { ScreenName } from '../../app/screens';
 import { ScreenTracker } from '../../app/screen-tracker';
@@ -37,7 +37,7 @@ export class WelcomePage implements OnInit {
   ngOnInit(): void {
     // The held screen was seen already.
     if (!this.holdsFirst) {
-      afterPaint(() => void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3'));
+      void afterFrame().then(() => this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3'));
     }
   }
 
