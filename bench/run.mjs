@@ -138,7 +138,7 @@ try {
   if (!CHAT_LIGHTHOUSE_ONLY) {
     const browser = await launchChromium();
     const subjects = [
-      { name: 'app', url: host.app, selector: 'app-welcome ion-button.start', runs: [] },
+      { name: 'app', url: host.app, selector: 'app-welcome .start', runs: [] },
       { name: 'floor', url: floor.app, selector: 'ion-button.start', runs: [] },
     ];
     // Warm both hosts' compression caches.

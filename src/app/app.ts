@@ -95,7 +95,7 @@ export class MyApp implements OnInit {
   /** The splash goes once Ionic has drawn the welcome screen's parts, so no bare markup shows. */
   private async hideSplashWhenDrawn(): Promise<void> {
     const parts = this.document.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>(
-      'app-welcome ion-content, app-welcome ion-button',
+      'app-welcome ion-content',
     );
     await Promise.all([...parts].map((part) => part.componentOnReady?.()));
     this.platform.hideSplash();

@@ -43,7 +43,7 @@ describe('MyApp', () => {
 
   it('draws the welcome screen itself at once, and hides the splash once the platform is ready', async () => {
     const root = await start();
-    expect(root.querySelector('app-welcome ion-button.start')?.textContent).toContain('Get started');
+    expect(root.querySelector('app-welcome button.start')?.textContent).toContain('Get started');
     expect(fakes.ready.splashHidden).toBe(0);
     // Views are recorded once the screen has been drawn.
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3']));

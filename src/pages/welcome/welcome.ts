@@ -1,12 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   inject,
+  viewChildren,
   type OnInit,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { afterFrame, FirstScreen } from '../../app/first-screen';
 import { describeError, Logger } from '../../app/logger';
@@ -18,13 +19,15 @@ import { ScreenTracker } from '../../app/screen-tracker';
   selector: 'app-welcome',
   templateUrl: 'welcome.html',
   styleUrl: 'welcome.scss',
-  imports: [IonContent, IonButton],
+  imports: [IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage implements OnInit {
   private readonly first = inject(FirstScreen);
   private readonly tracker = inject(ScreenTracker);
   private readonly logger = inject(Logger);
+  private readonly document = inject(DOCUMENT);
+  private readonly faces = viewChildren('face', { read: ElementRef<HTMLElement> });
   /** This one holds the welcome screen the start shell drew, instead of drawing its own. */
   protected readonly holdsFirst = this.first.adopt(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement);
 
@@ -35,9 +38,15 @@ export class WelcomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // The held screen was seen already.
+    // The held screen was seen already, and has its ripples.
     if (!this.holdsFirst) {
-      void afterFrame().then(() => this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3'));
+      void afterFrame().then(() => {
+        void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3');
+        addRipples(
+          this.document,
+          this.faces().map((face) => face.nativeElement),
+        ).catch((error: unknown) => this.logger.log('Ripples not added:', describeError(error)));
+      });
     }
   }
 
@@ -47,5 +56,22 @@ export class WelcomePage implements OnInit {
     this.first
       .open(page)
       .catch((error: unknown) => this.logger.log('Screen not opened:', describeError(error)));
+  }
+}
+
+/**
+ * Gives each button face the press ripple Ionic's buttons have in the mode that has one. It comes
+ * after the first frame, so drawing the screen does not wait for the ripple component.
+ */
+export async function addRipples(doc: Document, faces: readonly HTMLElement[]): Promise<void> {
+  if (!doc.documentElement.classList.contains('md')) {
+    return;
+  }
+  const { defineCustomElement } = await import('@ionic/core/components/ion-ripple-effect.js');
+  defineCustomElement();
+  for (const face of faces) {
+    if (face.isConnected && !face.querySelector('ion-ripple-effect')) {
+      face.append(doc.createElement('ion-ripple-effect'));
+    }
   }
 }
