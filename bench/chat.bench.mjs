@@ -22,9 +22,10 @@ import {
 } from './app-host.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// Entries added one after another in each run, each measured on its own: one sample per run is too
-// few on a shared machine, where a single slow task moves the median.
-const ADDS = Number(process.env.BENCH_CHAT_ADDS ?? 4);
+// Entries added one after another in each run, each measured on its own: a single add ranges from
+// about half to about twice its median on a shared machine (the frame that draws it is most of it, and
+// it slows with the machine), so the median needs many samples.
+const ADDS = Number(process.env.BENCH_CHAT_ADDS ?? 8);
 // Restarts measured in each run, for the same reason.
 const RESTORES = Number(process.env.BENCH_CHAT_RESTORES ?? 5);
 const BASE = Number(process.env.BENCH_CHAT_PORT_BASE ?? Number(process.env.BENCH_PORT_BASE ?? 8950) + 20);
@@ -291,9 +292,17 @@ async function restart(browser, run) {
   run.photosLater.push(await page.evaluate(() => window.__photosAt - window.__renderedAt));
 }
 
-/** Entries added as a subscriber adds them: the message typed, then sent. */
+/**
+ * Entries added as a subscriber adds them: the message typed, then sent. The first of a run is a
+ * warm-up, alike for every size: it pays for what the page does once (compiling the send's code,
+ * the first request's set-up), and is printed but not counted.
+ */
 async function add(browser, run) {
   const sample = await addOne(browser, run.page, run.name);
+  if (run.warmAdd === undefined) {
+    run.warmAdd = sample.addMs;
+    return;
+  }
   run.added.push(sample.addMs);
   run.writeKB += sample.writeKB / ADDS;
   run.writeMs += sample.writeMs / ADDS;
@@ -305,13 +314,14 @@ async function finish(run) {
   await run.cdp.send('HeapProfiler.collectGarbage');
   const heap = await run.cdp.send('Runtime.getHeapUsage');
   await run.context.close();
-  const { restored, photosLater, added, writeMs, writeKB } = run;
-  return { restored, photosLater, added, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
+  const { restored, photosLater, added, warmAdd, writeMs, writeKB } = run;
+  return { restored, photosLater, added, warmAdd, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
 }
 
 /** One entry typed and sent: its main-thread work and its store writes. */
 async function addOne(browser, page, name) {
-  await page.waitForTimeout(1500);
+  // The previous entry's scroll (it starts 400 ms after the send and lasts 300 ms) is over by now.
+  await page.waitForTimeout(700);
   await page.locator('app-chat ion-textarea textarea').fill('One more question about the dose.');
   await page.waitForTimeout(300);
   const [writeBefore, sizeBefore] = await page.evaluate(() => [window.__writeMs, window.__writeSize]);
@@ -384,13 +394,14 @@ try {
       if (refHost) open.push(await openRun(browser, lists[name], name + REF, refHost));
     }
     for (let n = 0; n < RESTORES; n++) for (const run of open) await restart(browser, run);
-    for (let n = 0; n < ADDS; n++) for (const run of open) await add(browser, run);
+    for (let n = 0; n <= ADDS; n++) for (const run of open) await add(browser, run);
     for (const run of open) {
       const done = await finish(run);
       runs[run.name].push(done);
       const ms = (list) => list.map((x) => x.toFixed(0)).join(' ');
       console.log(
-        `  run ${i + 1} ${run.name}: restores ${ms(done.restored)} ms, photos ${ms(done.photosLater)} ms later, adds ${ms(done.added)} ms`,
+        `  run ${i + 1} ${run.name}: restores ${ms(done.restored)} ms, photos ${ms(done.photosLater)} ms later, ` +
+          `adds ${ms(done.added)} ms (warm-up add ${ms([done.warmAdd])} ms, not counted)`,
       );
     }
   }
@@ -447,7 +458,7 @@ try {
   }
   failed = printTable(
     `Chat (entries/photos), medians of ${RUNS} fresh runs, ${RESTORES} restarts and ${ADDS} entries ` +
-      'added in each (412x915, 4x CPU slow-down):',
+      'added in each after a warm-up add (412x915, 4x CPU slow-down):',
     rows,
   );
 } finally {

@@ -316,6 +316,60 @@ describe('PagedLists', () => {
     db.data.delete('lsCurrentChat#1');
     expect(await db.store().get('lsCurrentChat')).toBeNull();
   });
+
+  it('reads a list from its end and the pages before it when asked, and keeps those when the end is written', async () => {
+    const db = recording();
+    const chat = list(LIST_PAGE * 3 + 5);
+    await db.store().set('lsCurrentChat', chat);
+    const store = db.store();
+    const tail = (await store.getListTail<ReturnType<typeof entry>>('lsCurrentChat', 40))!;
+    expect(tail.items).toEqual(chat.slice(LIST_PAGE * 2));
+    expect(tail.earlier).toBe(LIST_PAGE * 2);
+    db.log.length = 0;
+    const added = [...tail.items, entry(1000)];
+    await store.setListTail('lsCurrentChat', added, tail.earlier);
+    expect(db.log).toEqual(['set lsCurrentChat#3']);
+    const before = await tail.readEarlier();
+    expect(before).toEqual(chat.slice(0, LIST_PAGE * 2));
+    // The whole list, once read, is written as a change of its last page only.
+    db.log.length = 0;
+    await store.set('lsCurrentChat', [...before, ...added, entry(1001)]);
+    expect(db.log).toEqual(['set lsCurrentChat#3']);
+    expect(await db.store().get('lsCurrentChat')).toEqual([...chat, entry(1000), entry(1001)]);
+
+    // A list the end read covers, and one stored whole by an earlier version, are read whole.
+    await store.set('lsCurrentChat', list(LIST_PAGE + 1));
+    expect(await db.store().getListTail('lsCurrentChat', 40)).toMatchObject({
+      items: list(LIST_PAGE + 1),
+      earlier: 0,
+    });
+    db.data.set('lsCurrentChat', list(LIST_PAGE * 3));
+    expect(await db.store().getListTail('lsCurrentChat', 40)).toMatchObject({
+      items: list(LIST_PAGE * 3),
+      earlier: 0,
+    });
+  });
+
+  it('leaves a lost page before the end out, reads a list whose end is lost as missing, and nothing before an end since replaced', async () => {
+    const db = recording();
+    const chat = list(LIST_PAGE * 4);
+    await db.store().set('lsCurrentChat', chat);
+    db.data.delete('lsCurrentChat#0');
+    const tail = (await db.store().getListTail('lsCurrentChat', 40))!;
+    expect(await tail.readEarlier()).toEqual(chat.slice(LIST_PAGE, LIST_PAGE * 2));
+
+    await db.store().set('lsCurrentChat', chat);
+    const store = db.store();
+    const replaced = (await store.getListTail('lsCurrentChat', 40))!;
+    await store.set('lsCurrentChat', [entry(1)]);
+    expect(await replaced.readEarlier()).toEqual([]);
+    await expect(store.setListTail('lsCurrentChat', [entry(2)], replaced.earlier)).rejects.toThrow();
+    expect(await db.store().get('lsCurrentChat')).toEqual([entry(1)]);
+
+    await db.store().set('lsCurrentChat', chat);
+    db.data.delete('lsCurrentChat#3');
+    expect(await db.store().getListTail('lsCurrentChat', 40)).toBeNull();
+  });
 });
 
 describe('Stored photos in a paged list', () => {
@@ -395,5 +449,21 @@ describe('Stored photos in a paged list', () => {
 
     await idbDel('lsCurrentChat#1', db.values);
     expect(await db.open().get('lsCurrentChat')).toBeNull();
+  });
+
+  it('reads the end of a list first and the pages before it when asked, photos by address in both', async () => {
+    const db = database();
+    const photo = (id: string) => item(`<img src='${jpeg}' />`, id);
+    const chat = [photo('p0'), ...texts(LIST_PAGE * 3), photo('p1')];
+    await db.open().set('lsCurrentChat', chat);
+    const store = db.open();
+    const tail = (await store.getListTail<Entry>('lsCurrentChat', 40))!;
+    expect(tail.earlier).toBe(LIST_PAGE * 2);
+    expect(tail.items.slice(0, -1)).toEqual(chat.slice(LIST_PAGE * 2, -1));
+    const before = await tail.readEarlier();
+    expect(before.slice(1)).toEqual(chat.slice(1, LIST_PAGE * 2));
+    for (const shown of [before[0], tail.items.at(-1)!]) {
+      expect(await store.photoData(STORED.exec(shown.message)![1])).toBe(jpeg);
+    }
   });
 });

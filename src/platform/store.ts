@@ -20,6 +20,23 @@ export abstract class KeyValueStore {
   abstract get<T = unknown>(key: string): Promise<T | null>;
   abstract set(key: string, value: unknown): Promise<void>;
   abstract remove(key: string): Promise<void>;
+  /**
+   * A stored list read from its end: at least its last `count` items, and a reader of the items
+   * before them. Null when nothing (or nothing readable) is stored under the key.
+   */
+  async getListTail<T = unknown>(key: string, _count: number): Promise<ListTail<T> | null> {
+    const whole = await this.get<unknown>(key);
+    return Array.isArray(whole) ? wholeList(whole as T[]) : null;
+  }
+  /**
+   * Stores a list read with getListTail before its earlier items were read: `items` follow the
+   * `earlier` items stored before them, which stay as they are.
+   */
+  setListTail(key: string, items: readonly unknown[], earlier: number): Promise<void> {
+    return earlier === 0
+      ? this.set(key, items)
+      : Promise.reject(new Error(`${key} was not read a part at a time`));
+  }
   /** The picture behind a stored-photo address this store handed out (see storedPhotoAddress), or null. */
   photo(_address: string): Promise<Blob | null> {
     return Promise.resolve(null);
@@ -29,6 +46,20 @@ export abstract class KeyValueStore {
     const blob = await this.photo(address);
     return blob ? blobToDataAddress(blob) : null;
   }
+}
+
+/** The end of a stored list (see KeyValueStore.getListTail). */
+export interface ListTail<T> {
+  /** The list's last items: the whole list when `earlier` is 0. */
+  readonly items: T[];
+  /** How many items come before them. */
+  readonly earlier: number;
+  /** The items before them, in order; those of a part that cannot be read are left out. */
+  readEarlier(): Promise<T[]>;
+}
+
+function wholeList<T>(items: T[]): ListTail<T> {
+  return { items, earlier: 0, readEarlier: () => Promise.resolve([]) };
 }
 
 /** Per-key checks of what a value must look like to be trusted (see app/store-shapes). */
@@ -65,14 +96,59 @@ export class SerialStore extends KeyValueStore {
       if (value === undefined || value === null) {
         return null;
       }
-      const check = this.checks[key];
-      return check && !check(value) ? null : (value as T);
+      return this.accepts(key, value) ? (value as T) : null;
+    });
+  }
+
+  override getListTail<T = unknown>(key: string, count: number): Promise<ListTail<T> | null> {
+    const engine = this.engine;
+    if (!engine.getTail || !engine.getEarlier) {
+      return super.getListTail<T>(key, count);
+    }
+    return this.enqueue(async () => {
+      let tail: StoredTail;
+      try {
+        tail = await engine.getTail!(key, count);
+      } catch {
+        return null;
+      }
+      const items = tail.value;
+      if (!Array.isArray(items) || !this.accepts(key, items)) {
+        return null;
+      }
+      if (tail.earlier === 0) {
+        return wholeList(items as T[]);
+      }
+      const readEarlier = () =>
+        this.enqueue(async () => {
+          let pages: unknown[][] | null = null;
+          try {
+            pages = await engine.getEarlier!(key, tail);
+          } catch {
+            // Nothing before the end can be read: the end stays what there is.
+          }
+          return (pages ?? []).filter((page) => this.accepts(key, page)).flat() as T[];
+        });
+      return { items: items as T[], earlier: tail.earlier, readEarlier };
     });
   }
 
   set(key: string, value: unknown): Promise<void> {
     const copy = value === undefined ? null : snapshot(value);
     return this.enqueue(() => this.engine.set(key, copy));
+  }
+
+  override setListTail(key: string, items: readonly unknown[], earlier: number): Promise<void> {
+    if (earlier === 0 || !this.engine.setTail) {
+      return super.setListTail(key, items, earlier);
+    }
+    const copy = snapshot(items) as unknown[];
+    return this.enqueue(() => this.engine.setTail!(key, copy, earlier));
+  }
+
+  private accepts(key: string, value: unknown): boolean {
+    const check = this.checks[key];
+    return !check || check(value);
   }
 
   remove(key: string): Promise<void> {
@@ -101,6 +177,25 @@ export interface StoreEngine {
   photo?(address: string): Promise<Blob | null>;
   /** Every value whose key starts with `prefix`, with its key, read in one go. */
   getPrefixed?(prefix: string): Promise<[string, unknown][]>;
+  /** The values of several keys in one go (undefined for a key with nothing readable). */
+  getMany?(keys: string[]): Promise<unknown[]>;
+  /** The end of a list: at least its last `count` items, or the whole value when it is not kept in parts. */
+  getTail?(key: string, count: number): Promise<StoredTail>;
+  /** The parts before a tail read, each as its items; null when the list was replaced since. */
+  getEarlier?(key: string, tail: StoredTail): Promise<unknown[][] | null>;
+  /** Writes the items after the `earlier` ones of a list read with getTail, leaving those as they are. */
+  setTail?(key: string, items: unknown[], earlier: number): Promise<void>;
+}
+
+/** What a tail read found: the items (or the whole value), and what comes before them. */
+export interface StoredTail {
+  readonly value: unknown;
+  /** How many items come before them. */
+  readonly earlier: number;
+  /** How many stored pages those are. */
+  readonly earlierPages: number;
+  /** The list's version when it was read: a later write of the whole list changes it. */
+  readonly version: number;
 }
 
 /** IndexedDB engine; on native builds secret keys go to Keychain/Keystore instead. */
@@ -116,6 +211,7 @@ export function createIndexedDbEngine(
     get: (key) => get(key, idbStore),
     set: (key, value) => set(key, value, idbStore),
     remove: (key) => del(key, idbStore),
+    getMany: (keys) => getMany(keys, idbStore),
     // One request for all the pages of a list: each request of its own costs a task to answer.
     getPrefixed: (prefix) =>
       idbStore('readonly', async (store) => {
@@ -129,13 +225,21 @@ export function createIndexedDbEngine(
   };
   // A paged list is rewritten as pages by the layer above once read, so the splitter leaves it be.
   const split = partsStore ? new LargeTextSplitter(plain, partsStore, pagedKeys) : plain;
-  const values = pagedKeys.length > 0 ? new PagedLists(split, pagedKeys) : split;
-  return {
+  const paged = pagedKeys.length > 0 ? new PagedLists(split, pagedKeys) : null;
+  const values = paged ?? split;
+  const engine: StoreEngine = {
     get: (key) => (isSecret(key) ? secrets!.get(key) : values.get(key)),
     set: (key, value) => (isSecret(key) ? secrets!.set(key, value) : values.set(key, value)),
     remove: (key) => (isSecret(key) ? secrets!.remove(key) : values.remove(key)),
     photo: (address) => split.photo?.(address) ?? Promise.resolve(null),
   };
+  if (paged) {
+    // Paged keys are never secret ones.
+    engine.getTail = (key, count) => paged.getTail(key, count);
+    engine.getEarlier = (key, tail) => paged.getEarlier(key, tail);
+    engine.setTail = (key, items, earlier) => paged.setTail(key, items, earlier);
+  }
+  return engine;
 }
 
 /** Entries per stored page of a paged list. */
@@ -157,8 +261,10 @@ interface PageIndex {
  * is and rewritten as pages.
  */
 export class PagedLists implements StoreEngine {
-  /** Per key: the entries of each page as last written or read. */
-  private readonly written = new Map<string, unknown[][]>();
+  /** Per key: the entries of each page as last written or read (undefined for a page not read yet). */
+  private readonly written = new Map<string, (unknown[] | undefined)[]>();
+  /** Per key: changed by every write of the whole list and by its removal (see getEarlier). */
+  private readonly versions = new Map<string, number>();
   private migration: Promise<void> = Promise.resolve();
 
   constructor(
@@ -180,6 +286,87 @@ export class PagedLists implements StoreEngine {
       return raw;
     }
     return this.readPages(key, raw.pages);
+  }
+
+  /**
+   * The last pages of a paged list, holding at least `count` entries, and how many entries come
+   * before them. A list stored whole (taken over as get() does) or another key is read whole.
+   */
+  async getTail(key: string, count: number): Promise<StoredTail> {
+    await this.migration;
+    const raw = await this.values.get(key);
+    if (!this.keys.includes(key) || !isPageIndex(raw)) {
+      if (this.keys.includes(key)) {
+        this.written.delete(key);
+      }
+      const value = this.keys.includes(key) && Array.isArray(raw) ? await this.takeOver(key, raw) : raw;
+      return { value, earlier: 0, earlierPages: 0, version: this.versionOf(key) };
+    }
+    // Every page but the last is full, and the last may hold one entry: one page more covers `count`.
+    const first = Math.max(0, raw.pages - Math.ceil(count / LIST_PAGE) - 1);
+    const pages = await this.pagesBetween(key, first, raw.pages);
+    if (!pages.every(Array.isArray)) {
+      throw new Error(`a stored page of ${key} is missing`);
+    }
+    pages.forEach(freezeRecords);
+    this.written.set(key, [...new Array<undefined>(first), ...pages]);
+    return {
+      value: pages.flat(),
+      earlier: first * LIST_PAGE,
+      earlierPages: first,
+      version: this.versionOf(key),
+    };
+  }
+
+  /**
+   * The pages before a tail read, each as its entries; a page that cannot be read is left out. Null
+   * when the whole list was written or removed since the tail was read.
+   */
+  async getEarlier(key: string, tail: StoredTail): Promise<unknown[][] | null> {
+    await this.migration;
+    if (this.versionOf(key) !== tail.version) {
+      return null;
+    }
+    const pages = await this.pagesBetween(key, 0, tail.earlierPages, true);
+    const known = this.written.get(key);
+    const read: unknown[][] = [];
+    pages.forEach((page, i) => {
+      if (Array.isArray(page)) {
+        freezeRecords(page);
+        if (known && known[i] === undefined) {
+          known[i] = page;
+        }
+        read.push(page);
+      }
+    });
+    return read;
+  }
+
+  /**
+   * A list read from its end, stored before its earlier pages were read: its entries after the
+   * first `earlier` ones are written as pages, the pages before them stay as they are.
+   */
+  async setTail(key: string, items: unknown[], earlier: number): Promise<void> {
+    await this.migration;
+    const known = this.written.get(key);
+    const first = earlier / LIST_PAGE;
+    if (!this.keys.includes(key) || !known || !Number.isInteger(first) || first > known.length) {
+      throw new Error(`${key} was not read from its end`);
+    }
+    const pages = toPages(items);
+    // Forget what was written until this write is done: a failed write is redone in full later.
+    this.written.delete(key);
+    for (let i = 0; i < pages.length; i++) {
+      if (!samePage(pages[i], known[first + i])) {
+        await this.values.set(pageKey(key, first + i), pages[i]);
+      }
+    }
+    const total = first + pages.length;
+    if (total !== known.length) {
+      await this.values.set(key, { [PAGED]: 1, pages: total } satisfies PageIndex);
+    }
+    await this.removePages(key, total, known.length);
+    this.written.set(key, [...known.slice(0, first), ...pages]);
   }
 
   /**
@@ -218,10 +405,22 @@ export class PagedLists implements StoreEngine {
     return keys.map((page) => found.get(page));
   }
 
+  /** Pages `from` to `to` (not included); with `lenient`, a page that cannot be read reads as undefined. */
+  private pagesBetween(key: string, from: number, to: number, lenient = false): Promise<unknown[]> {
+    const keys = Array.from({ length: to - from }, (_, i) => pageKey(key, from + i));
+    if (this.values.getMany) {
+      return this.values.getMany(keys);
+    }
+    return Promise.all(
+      keys.map((page) => (lenient ? this.values.get(page).catch(() => undefined) : this.values.get(page))),
+    );
+  }
+
   async set(key: string, value: unknown): Promise<void> {
     await this.migration;
     if (!this.keys.includes(key) || !Array.isArray(value)) {
       const before = await this.storedPages(key);
+      this.bump(key);
       await this.values.set(key, value);
       this.written.delete(key);
       await this.removePages(key, 0, before);
@@ -233,18 +432,17 @@ export class PagedLists implements StoreEngine {
   async remove(key: string): Promise<void> {
     await this.migration;
     const before = await this.storedPages(key);
+    this.bump(key);
     await this.values.remove(key);
     this.written.delete(key);
     await this.removePages(key, 0, before);
   }
 
   private async write(key: string, list: unknown[]): Promise<void> {
+    this.bump(key);
     const before = this.written.get(key) ?? [];
     const stored = this.written.has(key) ? before.length : await this.storedPages(key);
-    const pages: unknown[][] = [];
-    for (let start = 0; start < list.length; start += LIST_PAGE) {
-      pages.push(list.slice(start, start + LIST_PAGE));
-    }
+    const pages = toPages(list);
     // Forget what was written until this write is done, so a failed write is redone in full.
     this.written.delete(key);
     // A longer list: its pages first, then the index that names them. A shorter one: the index
@@ -283,6 +481,22 @@ export class PagedLists implements StoreEngine {
       await this.values.remove(pageKey(key, i));
     }
   }
+
+  private versionOf(key: string): number {
+    return this.versions.get(key) ?? 0;
+  }
+
+  private bump(key: string): void {
+    this.versions.set(key, this.versionOf(key) + 1);
+  }
+}
+
+function toPages(list: unknown[]): unknown[][] {
+  const pages: unknown[][] = [];
+  for (let start = 0; start < list.length; start += LIST_PAGE) {
+    pages.push(list.slice(start, start + LIST_PAGE));
+  }
+  return pages;
 }
 
 function pageKey(key: string, index: number | ''): string {
@@ -363,9 +577,13 @@ export class LargeTextSplitter implements StoreEngine {
     if (values.getPrefixed) {
       this.getPrefixed = (prefix) => this.readPrefixed(prefix);
     }
+    if (values.getMany) {
+      this.getMany = (keys) => this.readMany(keys);
+    }
   }
 
   readonly getPrefixed?: (prefix: string) => Promise<[string, unknown][]>;
+  readonly getMany?: (keys: string[]) => Promise<unknown[]>;
 
   async get(key: string): Promise<unknown> {
     await this.migration;
@@ -390,6 +608,21 @@ export class LargeTextSplitter implements StoreEngine {
     const read: [string, unknown][] = [];
     for (const [key, raw] of await this.values.getPrefixed!(prefix)) {
       read.push([key, isEncoded(raw) ? decodeInPlace(raw.value, await this.readParts(key, raw)) : raw]);
+    }
+    return read;
+  }
+
+  /** Several values in one go; one whose parts cannot be read reads as undefined. */
+  private async readMany(keys: string[]): Promise<unknown[]> {
+    await this.migration;
+    const raws = await this.values.getMany!(keys);
+    const read: unknown[] = [];
+    for (const [i, raw] of raws.entries()) {
+      try {
+        read.push(isEncoded(raw) ? decodeInPlace(raw.value, await this.readParts(keys[i], raw)) : raw);
+      } catch {
+        read.push(undefined);
+      }
     }
     return read;
   }

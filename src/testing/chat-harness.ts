@@ -93,9 +93,27 @@ export interface ChatHarness {
   online(connected: boolean): void;
 }
 
-/** A session with its flows on fake adapters, disposed when the test ends; call inside a test using fake timers. */
-export function createChat(seed: Record<string, unknown> = {}): ChatHarness {
-  const store = new FakeStore(STORE_SHAPES);
+/**
+ * A store that keeps the conversation a page at a time, as on the device, holding the values an
+ * earlier start wrote through such a store; it has read nothing yet itself.
+ */
+export async function pagedStore(
+  seed: Record<string, unknown> = {},
+  data = new Map<string, unknown>(),
+): Promise<FakeStore> {
+  const earlier = new FakeStore(STORE_SHAPES, [STORAGE_VARS.lsCurrentChat], data);
+  for (const [key, value] of Object.entries(seed)) {
+    await earlier.set(key, value);
+  }
+  return new FakeStore(STORE_SHAPES, [STORAGE_VARS.lsCurrentChat], data);
+}
+
+/**
+ * A session with its flows on fake adapters, disposed when the test ends; call inside a test using
+ * fake timers. The seed goes into a fresh store, or the session uses the `store` given.
+ */
+export function createChat(seed: Record<string, unknown> = {}, given?: FakeStore): ChatHarness {
+  const store = given ?? new FakeStore(STORE_SHAPES);
   for (const [key, value] of Object.entries(seed)) {
     store.data.set(key, structuredClone(value));
   }

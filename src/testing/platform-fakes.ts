@@ -22,7 +22,7 @@ import { Keyboard, type KeyboardChange } from '../platform/keyboard';
 import { NetworkStatus } from '../platform/network-status';
 import { PhotoPicker } from '../platform/photo-picker';
 import { PlatformReady } from '../platform/platform-ready';
-import { KeyValueStore, SerialStore } from '../platform/store';
+import { KeyValueStore, PagedLists, SerialStore, type StoreEngine } from '../platform/store';
 
 export const TEST_SETTINGS: AppSettings = {
   CENTRAL_ROOT: 'https://central.test',
@@ -44,16 +44,18 @@ export const TEST_SETTINGS: AppSettings = {
 export class FakeStore extends SerialStore {
   readonly data = new Map<string, unknown>();
 
-  constructor(checks: Readonly<Record<string, (value: unknown) => boolean>> = {}) {
-    const data = new Map<string, unknown>();
-    super(
-      {
-        get: async (key) => (data.has(key) ? structuredClone(data.get(key)) : undefined),
-        set: async (key, value) => void data.set(key, structuredClone(value)),
-        remove: async (key) => void data.delete(key),
-      },
-      checks,
-    );
+  /** With `pagedKeys`, the lists under those keys are kept a page at a time, as on the device. */
+  constructor(
+    checks: Readonly<Record<string, (value: unknown) => boolean>> = {},
+    pagedKeys: readonly string[] = [],
+    data = new Map<string, unknown>(),
+  ) {
+    const engine: StoreEngine = {
+      get: async (key) => (data.has(key) ? structuredClone(data.get(key)) : undefined),
+      set: async (key, value) => void data.set(key, structuredClone(value)),
+      remove: async (key) => void data.delete(key),
+    };
+    super(pagedKeys.length > 0 ? new PagedLists(engine, pagedKeys) : engine, checks);
     this.data = data;
   }
 }

@@ -1,7 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import type { CurrentChat } from '../../app/app.interfaces';
 import { CHAT_TEXTS } from './chat-texts';
-import { createChat, record, settle } from '../../testing/chat-harness';
-import { readStoredConversation } from './conversation';
+import { createChat, pagedStore, record, settle } from '../../testing/chat-harness';
+import { DRAWN_PAGE, readStoredConversation } from './conversation';
 
 const WELCOME = CHAT_TEXTS.welcome;
 const DOCTOR_AT = (time: string) => record('Reply', 'doctor', 'T1', time, 'r1');
@@ -167,6 +168,136 @@ describe('ChatSession', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(chat.scrolls.bottom).toBe(1);
     });
+  });
+
+  describe('restore of a long conversation, its end first', () => {
+    // Four stored pages: the end read first holds the last two.
+    const LONG = 350;
+    const local = (ms: number) => {
+      const d = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    };
+    /**
+     * Questions and the doctor's replies, 2 s apart (the first two closer): the watermark moves at
+     * every other reply, so where it ends depends on every reply before.
+     */
+    const conversation = (
+      taskOf: (i: number) => CurrentChat['taskId'],
+      change: (i: number) => Partial<CurrentChat> = () => ({}),
+    ): CurrentChat[] =>
+      Array.from({ length: LONG }, (_, i) => {
+        const at = new Date(2024, 3, 30, 10, 0, 0).getTime() + i * 1000;
+        const doctor = i % 2 === 1 || i === 0;
+        return {
+          ...record(
+            doctor ? `Reply ${i}` : `Question ${i}`,
+            doctor ? 'doctor' : 'user',
+            taskOf(i),
+            doctor ? local(at) : String(at),
+            `id${i}`,
+          ),
+          ...change(i),
+        };
+      });
+    const stored = async (data: Map<string, unknown>) =>
+      (await (await pagedStore({}, data)).get<CurrentChat[]>('lsCurrentChat'))!;
+
+    it.each<[string, CurrentChat[], boolean]>([
+      ['the task on every entry', conversation(() => 'T5'), true],
+      ['the task on the earliest entries only', conversation((i) => (i < 100 ? 'T3' : '0')), false],
+      [
+        'a message in flight among the earlier entries',
+        conversation(
+          () => 'T5',
+          (i) => (i === 10 ? { delivery: 'sending' } : {}),
+        ),
+        true,
+      ],
+    ])(
+      'comes to what a restore of the whole list comes to, for a conversation with %s',
+      async (_case, list, endAlone) => {
+        const seed = { lsInteractionActive: 2, lsCurrentChat: list };
+        const whole = createChat(seed);
+        const poll = await whole.session.restore();
+        await settle();
+        // A second screen of its own, as after a restart.
+        TestBed.resetTestingModule();
+        const store = await pagedStore(seed);
+        const paged = createChat({}, store);
+        expect(await paged.session.restore()).toBe(poll);
+        expect(paged.session.taskid).toBe(whole.session.taskid);
+        const restored = paged.session.conversation;
+        expect(restored.shown()).toEqual(whole.session.conversation.shown());
+        expect(restored.hiddenCount()).toBe(LONG - DRAWN_PAGE);
+        let read = false;
+        void paged.session.whenWhole().then(() => (read = true));
+        await settle();
+        // The polls wait for the whole list; the screen asks for it once it shows the end.
+        expect(read).toBe(!endAlone);
+        expect(restored.entries().length < LONG).toBe(endAlone);
+        restored.readEarlier();
+        await paged.session.whenWhole();
+        await settle();
+        expect(restored.entries()).toEqual(whole.session.conversation.entries());
+        expect(restored.hiddenCount()).toBe(LONG - DRAWN_PAGE);
+        expect(paged.session.lastDoctorResponse).toBe(whole.session.lastDoctorResponse);
+        expect(await stored(store.data)).toEqual(whole.stored());
+      },
+    );
+
+    it('stores what changes before the earlier entries are read after them, also when the screen goes first', async () => {
+      const list = conversation(() => 'T5');
+      const store = await pagedStore({ lsInteractionActive: 2, lsCurrentChat: list });
+      const first = createChat({}, store);
+      await first.session.restore();
+      first.session.conversation.pushOwn('added first', 'user');
+      await settle();
+      first.session.dispose();
+      const messages = list.map((entry) => entry.message);
+      expect((await stored(store.data)).map((entry) => entry.message)).toEqual([...messages, 'added first']);
+
+      TestBed.resetTestingModule();
+      const second = createChat({}, await pagedStore({}, store.data));
+      await second.session.restore();
+      second.session.conversation.pushOwn('added second', 'user');
+      second.session.conversation.setTaskIdEverywhere('T7');
+      await settle();
+      second.session.conversation.readEarlier();
+      await second.session.whenWhole();
+      await settle();
+      const entries = second.session.conversation.entries();
+      expect(entries.map((entry) => entry.message)).toEqual([...messages, 'added first', 'added second']);
+      expect(entries.every((entry) => entry.taskId === 'T7')).toBe(true);
+      expect(await stored(store.data)).toEqual(entries);
+    });
+
+    it.each<[string, (data: Map<string, unknown>) => void, number]>([
+      ['is lost', (data) => data.delete('lsCurrentChat#0'), 100],
+      ['is not a list', (data) => data.set('lsCurrentChat#1', 'garbage'), 100],
+      [
+        'holds a record that is not one',
+        (data) => ((data.get('lsCurrentChat#1') as unknown[])[5] = { message: 7 }),
+        1,
+      ],
+    ])(
+      'keeps the rest of the conversation, and carries on, when an earlier page %s',
+      async (_case, spoil, lost) => {
+        const list = conversation(() => 'T5');
+        const store = await pagedStore({ lsInteractionActive: 2, lsCurrentChat: list });
+        spoil(store.data);
+        const chat = createChat({}, store);
+        expect(await chat.session.restore()).toBe('chat');
+        chat.session.conversation.readEarlier();
+        await chat.session.whenWhole();
+        chat.session.conversation.pushOwn('still here', 'user');
+        await settle();
+        const entries = chat.session.conversation.entries();
+        expect(entries).toHaveLength(LONG - lost + 1);
+        expect(entries.slice(-DRAWN_PAGE - 1, -1)).toEqual(list.slice(-DRAWN_PAGE));
+        expect(await stored(store.data)).toEqual(entries);
+      },
+    );
   });
 
   it('reads the call-back number and ID number from the stored profile, empty when there is none', async () => {

@@ -16,7 +16,15 @@ import type { ChatService } from '../../providers/chat-service';
 import { FIRST_WATERMARK, isoWithOffset, readDateTimeMs, WATERMARK_STEP_MS } from './chat-dates';
 import { CHAT_TEXTS } from './chat-texts';
 import { ChatView } from './chat-view';
-import { Conversation, isBackendTaskId, readStoredConversation, type WriteScheduler } from './conversation';
+import {
+  Conversation,
+  DRAWN_PAGE,
+  isBackendTaskId,
+  isDisplayRecord,
+  readStoredConversation,
+  type EarlierEntries,
+  type WriteScheduler,
+} from './conversation';
 import { PollTimer, type PollKind } from './poll-timer';
 
 /** What the session needs from the page it is drawn on. */
@@ -86,6 +94,7 @@ export class ChatSession {
   onStartOver: (() => void) | null = null;
   /** Set once the screen is gone: late replies then change nothing. */
   disposed = false;
+  private wholeRead: Promise<void> = Promise.resolve();
 
   constructor(readonly deps: ChatDeps) {
     this.now = deps.now ?? Date.now;
@@ -155,13 +164,15 @@ export class ChatSession {
 
   /**
    * Loading: takes a stored conversation back, or starts a new one. Yields the poll that the stored
-   * state asks to resume, if any; the caller starts it through its flow.
+   * state asks to resume, if any; the caller starts it through its flow once the whole conversation
+   * is read (whenWhole). A long conversation is taken from its end: the entries before it are read
+   * when the screen asks (conversation.readEarlier), after it has drawn the end.
    */
   async restore(): Promise<PollKind | null> {
     // Both are asked for at once, so the list's read does not wait for the state's answer.
     const [state, read] = await Promise.all([
       this.readState(),
-      this.deps.store.get(STORAGE_VARS.lsCurrentChat),
+      this.deps.store.getListTail(STORAGE_VARS.lsCurrentChat, DRAWN_PAGE),
     ]);
     // An unknown or unreadable state cannot say whether the stored list is still open: start afresh.
     const closed = state === null || state === INTERACTION_VARS.NOT_ACTIVE;
@@ -169,7 +180,7 @@ export class ChatSession {
       void this.deps.store.remove(STORAGE_VARS.lsCurrentChat);
       this.conversation.clear();
     }
-    const stored = closed ? null : readStoredConversation(read);
+    const stored = closed || read === null ? null : readStoredConversation(read.items);
     if (this.disposed) {
       return null;
     }
@@ -179,38 +190,56 @@ export class ChatSession {
       this.conversation.pushWelcome();
       return null;
     }
-    // A message in flight when the app closed may or may not have arrived: offer to send it again.
-    const entries = stored.map((entry) =>
-      entry.delivery === 'sending' ? { ...entry, delivery: 'failed' as const } : entry,
-    );
-    this.conversation.replaceAll(entries);
-    if (entries.some((entry, i) => entry !== stored[i])) {
+    const entries = failInFlight(stored);
+    let earlierChanged = false;
+    const earlier: EarlierEntries | null =
+      read!.earlier > 0
+        ? {
+            count: read!.earlier,
+            read: async () => {
+              // A record that does not read as one is left out: the rest of the conversation stays.
+              const valid = (await read!.readEarlier()).filter(isDisplayRecord) as CurrentChat[];
+              const marked = failInFlight(valid);
+              earlierChanged = marked !== valid;
+              return marked;
+            },
+          }
+        : null;
+    this.conversation.replaceAll(entries, earlier);
+    if (entries !== stored) {
       this.conversation.save();
     }
+    // The reply watermark is read from the whole conversation, in order.
+    this.wholeRead = this.conversation.whenComplete().then((before) => {
+      if (earlierChanged) {
+        this.conversation.save();
+      }
+      if (this.conversation.entries().length > 1) {
+        this.lastDoctorResponse = watermarkAfter([before, entries], this.lastDoctorResponse);
+      }
+    });
     // A reopened conversation starts at its newest entry rather than showing the oldest first and
     // moving down later; the delayed scroll still follows for entries whose height settles late.
     this.deps.ui.showEnd();
     this.scrollLater(SCROLL_DELAY.restore);
-    if (entries.length === 1) {
+    if (entries.length === 1 && earlier === null) {
       this.view.addExtraBOTpadd.set(false);
       return null;
     }
     this.view.addExtraBOTpadd.set(true);
-    let watermark = this.lastDoctorResponse;
-    // The watermark is read once, not again for every entry of a long list.
-    let watermarkMs = readDateTimeMs(watermark);
-    for (const entry of entries) {
-      // Screen entries carry "0" and would hide the conversation's identifier: keep the last real one.
-      if (isBackendTaskId(entry.taskId)) {
-        this.taskid = entry.taskId;
-      }
-      const at = readDateTimeMs(entry.messageDateTime);
-      if (at !== null && (watermarkMs === null || at - watermarkMs > WATERMARK_STEP_MS)) {
-        watermark = entry.messageDateTime;
-        watermarkMs = at;
+    // Screen entries carry "0" and would hide the conversation's identifier: keep the last real one.
+    let taskId = lastBackendTaskId(entries);
+    if (taskId === null && earlier !== null) {
+      // Not in the end read first: the whole conversation says.
+      this.conversation.readEarlier();
+      taskId = lastBackendTaskId(await this.conversation.whenComplete());
+      if (this.disposed) {
+        return null;
       }
     }
-    this.lastDoctorResponse = isoWithOffset(watermark);
+    if (taskId !== null) {
+      this.taskid = taskId;
+    }
 
     const again = await this.readState();
     if (this.disposed) {
@@ -230,6 +259,11 @@ export class ChatSession {
       return 'chat';
     }
     return null;
+  }
+
+  /** Resolves once the restored conversation is all in memory and its reply watermark is known. */
+  whenWhole(): Promise<void> {
+    return this.wholeRead;
   }
 
   /** The trash-can button. */
@@ -329,6 +363,46 @@ export class ChatSession {
       }
     }, delayMs);
   }
+}
+
+/** The list with each message still in flight when the app closed marked as not delivered (the list itself when none is). */
+function failInFlight(entries: CurrentChat[]): CurrentChat[] {
+  // It may or may not have arrived: the subscriber is offered to send it again.
+  if (!entries.some((entry) => entry.delivery === 'sending')) {
+    return entries;
+  }
+  return entries.map((entry) =>
+    entry.delivery === 'sending' ? { ...entry, delivery: 'failed' as const } : entry,
+  );
+}
+
+/** The last backend task identifier of the entries, or null. */
+function lastBackendTaskId(entries: readonly CurrentChat[]): TaskId | null {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (isBackendTaskId(entries[i].taskId)) {
+      return entries[i].taskId;
+    }
+  }
+  return null;
+}
+
+/**
+ * The reply watermark after the entries, part by part in order: it moves to an entry's time when that
+ * is more than the step after it. Read once per entry, not again for every entry of a long list.
+ */
+function watermarkAfter(parts: readonly (readonly CurrentChat[])[], start: string): string {
+  let watermark = start;
+  let watermarkMs = readDateTimeMs(watermark);
+  for (const part of parts) {
+    for (const entry of part) {
+      const at = readDateTimeMs(entry.messageDateTime);
+      if (at !== null && (watermarkMs === null || at - watermarkMs > WATERMARK_STEP_MS)) {
+        watermark = entry.messageDateTime;
+        watermarkMs = at;
+      }
+    }
+  }
+  return isoWithOffset(watermark);
 }
 
 function asText(value: unknown): string {

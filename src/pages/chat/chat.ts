@@ -200,6 +200,8 @@ export class Chat implements OnInit, OnDestroy {
   private drawingEarlier = false;
   /** The poll that leaving the screen stopped, resumed when the subscriber comes back. */
   private pausedPoll: PollKind | null = null;
+  /** Set while another tab of the app is in front. */
+  private left = false;
 
   constructor() {
     addIcons({ alertCircle, camera, send, trash });
@@ -267,6 +269,12 @@ export class Chat implements OnInit, OnDestroy {
     this.restored.set(true);
     this.changes.detectChanges();
     this.uncover();
+    // The earlier entries of a long conversation are read once the screen shows its end.
+    await nextTask();
+    await afterFrame();
+    if (!this.session.disposed) {
+      this.session.conversation.readEarlier();
+    }
   }
 
   /** Shows the screen, in the task after what was just drawn: the next frame paints it whole. */
@@ -315,6 +323,7 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.left = false;
     this.clockCheck.update((n) => n + 1);
     void this.session.loadProfile();
     const paused = this.pausedPoll;
@@ -325,6 +334,7 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.left = true;
     this.pausedPoll = this.session.poll.kind;
     this.session.poll.stop();
   }
@@ -453,6 +463,12 @@ export class Chat implements OnInit, OnDestroy {
       return;
     }
     this.drawingEarlier = true;
+    const conversation = this.session.conversation;
+    if (!conversation.complete) {
+      // The entries before those read first are read now, if they were not yet.
+      conversation.readEarlier();
+      await conversation.whenComplete();
+    }
     const scroller = await content.getScrollElement();
     // The entries are slotted into the scroller, so they are found from the page, not from it.
     const anchor = this.host.nativeElement.querySelector<HTMLElement>('.messages .entry');
@@ -593,15 +609,26 @@ export class Chat implements OnInit, OnDestroy {
     );
   }
 
+  /**
+   * The polls work on the whole conversation (its reply watermark, its task identifiers): a restored
+   * one starts once every entry is read, or on the subscriber's return when the screen was left first.
+   */
   private startPoll(kind: PollKind | null): void {
-    if (this.session.disposed) {
+    if (this.session.disposed || kind === null) {
       return;
     }
-    if (kind === 'chat' && this.session.taskid !== null) {
-      this.text.startPoll();
-    } else if (kind === 'talk') {
-      void this.talk.resume();
-    }
+    void this.session.whenWhole().then(() => {
+      if (this.session.disposed) {
+        return;
+      }
+      if (this.left) {
+        this.pausedPoll = kind;
+      } else if (kind === 'chat' && this.session.taskid !== null) {
+        this.text.startPoll();
+      } else if (kind === 'talk') {
+        void this.talk.resume();
+      }
+    });
   }
 }
 

@@ -16,6 +16,21 @@ const DOUBLED_REGION = 'Southern Africa,Southern Africa';
 /** User-timing mark set once a change of the conversation has been handed to the store. */
 export const WRITE_STARTED_MARK = 'conversation-write-started';
 
+/** Entries before those a restore took, still to be read (see Conversation.replaceAll). */
+export interface EarlierEntries {
+  /** How many there are, as far as is known before they are read. */
+  readonly count: number;
+  /** Starts reading them; only entries that can be read are yielded. */
+  read(): Promise<readonly CurrentChat[]>;
+}
+
+interface PendingEarlier {
+  readonly entries: EarlierEntries;
+  started: boolean;
+  readonly whole: Promise<readonly CurrentChat[]>;
+  readonly resolve: (entries: readonly CurrentChat[]) => void;
+}
+
 /** Runs a store write once the browser has drawn the change that caused it. */
 export type WriteScheduler = (write: () => void) => void;
 
@@ -29,6 +44,10 @@ export const afterPaint: WriteScheduler = (write) => void afterFrame().then(writ
  *
  * The changes of one step are written together, right after the new entries are drawn, and at once
  * when the screen goes away or is hidden.
+ *
+ * A long restored list is taken from its end first; its earlier entries are read when asked for
+ * (readEarlier). Until they are in, a change is stored as the end of the list, after the earlier
+ * entries as stored.
  */
 export class Conversation {
   private readonly list = signal<readonly CurrentChat[]>([]);
@@ -39,8 +58,13 @@ export class Conversation {
     const first = this.firstShown();
     return first === 0 ? this.list() : this.list().slice(first);
   });
+  /** Earlier entries of a restored list that are not read yet. */
+  private readonly unread = signal(0);
   /** How many earlier entries are not drawn yet. */
-  readonly hiddenCount = this.firstShown.asReadonly();
+  readonly hiddenCount = computed(() => this.firstShown() + this.unread());
+  private earlier: PendingEarlier | null = null;
+  /** The task identifier last given to every entry while earlier entries were still unread. */
+  private taskIdForEarlier: { taskId: TaskId | null } | null = null;
   /** Set when the screen is gone: a late timer or reply must not overwrite what a newer screen stored. */
   private closed = false;
   private pending = false;
@@ -91,30 +115,109 @@ export class Conversation {
     return this.pushOwn(CHAT_TEXTS.welcome, 'chatBot');
   }
 
-  /** Takes a restored list over as it is, without storing it again; its last page is drawn. */
-  replaceAll(entries: CurrentChat[]): void {
+  /**
+   * Takes a restored list over as it is, without storing it again; its last page is drawn. The
+   * entries before it, when there are more, are read by readEarlier().
+   */
+  replaceAll(entries: CurrentChat[], earlier: EarlierEntries | null = null): void {
     entries.forEach((entry) => Object.freeze(entry));
+    this.dropEarlier();
     this.list.set(entries);
     this.firstShown.set(Math.max(0, entries.length - DRAWN_PAGE));
+    if (earlier && earlier.count > 0) {
+      let resolve!: (entries: readonly CurrentChat[]) => void;
+      const whole = new Promise<readonly CurrentChat[]>((done) => (resolve = done));
+      this.earlier = { entries: earlier, started: false, whole, resolve };
+      this.unread.set(earlier.count);
+    }
+  }
+
+  /** Whether every entry of the list is in memory. */
+  get complete(): boolean {
+    return this.earlier === null;
+  }
+
+  /**
+   * Resolves once the whole list is in memory, with the earlier entries a restore read last (none
+   * when the list was replaced or cleared first).
+   */
+  whenComplete(): Promise<readonly CurrentChat[]> {
+    return this.earlier?.whole ?? Promise.resolve([]);
+  }
+
+  /** Starts reading the earlier entries of a restored list, if any are unread; they go before the others. */
+  readEarlier(): void {
+    const pending = this.earlier;
+    if (!pending || pending.started) {
+      return;
+    }
+    pending.started = true;
+    void pending.entries
+      .read()
+      .catch(() => [])
+      .then((read) => this.takeEarlier(pending, read));
+  }
+
+  private takeEarlier(pending: PendingEarlier, read: readonly CurrentChat[]): void {
+    if (this.earlier !== pending) {
+      pending.resolve([]);
+      return;
+    }
+    const forward = this.taskIdForEarlier;
+    const entries = read.map((entry) => {
+      Object.freeze(entry);
+      return forward === null || entry.taskId === forward.taskId
+        ? entry
+        : this.replace(entry, { taskId: forward.taskId }, true);
+    });
+    this.earlier = null;
+    this.taskIdForEarlier = null;
+    this.list.update((list) => [...entries, ...list]);
+    this.firstShown.update((first) => first + entries.length);
+    this.unread.set(0);
+    if (entries.some((entry, i) => entry !== read[i])) {
+      this.save();
+    }
+    pending.resolve(entries);
+  }
+
+  /** Forgets earlier entries not read yet: the list they belong to is gone. */
+  private dropEarlier(): void {
+    if (this.earlier && !this.earlier.started) {
+      this.earlier.resolve([]);
+    }
+    this.earlier = null;
+    this.taskIdForEarlier = null;
+    this.unread.set(0);
   }
 
   /** Empties the list in memory only; the next entry stores the new list. */
   clear(): void {
+    this.dropEarlier();
     this.list.set([]);
     this.firstShown.set(0);
   }
 
-  /** Draws the page of entries before those drawn. */
+  /** Draws the page of entries before those drawn (see readEarlier for those not read yet). */
   showEarlier(): void {
     this.firstShown.update((first) => Math.max(0, first - DRAWN_PAGE));
   }
 
+  /** Draws every entry, those not read yet once they are. */
   showAll(): void {
+    if (!this.complete) {
+      this.readEarlier();
+      void this.whenComplete().then(() => this.firstShown.set(0));
+    }
     this.firstShown.set(0);
   }
 
   /** Gives every entry the task identifier, in memory; callers store when the change must last. */
   setTaskIdEverywhere(taskId: TaskId | null): void {
+    if (!this.complete) {
+      // The entries not read yet get it when they are.
+      this.taskIdForEarlier = { taskId };
+    }
     if (this.list().every((entry) => entry.taskId === taskId)) {
       return;
     }
@@ -182,7 +285,10 @@ export class Conversation {
   /** Writes a pending change now. */
   flush(): void {
     if (this.pending && !this.closed) {
-      void this.store.set(STORAGE_VARS.lsCurrentChat, this.list());
+      const unread = this.unread();
+      void (unread > 0
+        ? this.store.setListTail(STORAGE_VARS.lsCurrentChat, this.list(), unread)
+        : this.store.set(STORAGE_VARS.lsCurrentChat, this.list()));
       // Where the write of a change is under way: the chat benchmark measures up to here.
       globalThis.performance?.mark?.(WRITE_STARTED_MARK);
     }
@@ -204,7 +310,8 @@ export function readStoredConversation(value: unknown): CurrentChat[] | null {
   return value as CurrentChat[];
 }
 
-function isDisplayRecord(value: unknown): boolean {
+/** Whether a stored value reads as one entry of the conversation. */
+export function isDisplayRecord(value: unknown): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     return false;
   }
