@@ -246,6 +246,59 @@ test('a reload in the middle of a conversation resumes the same task and its pol
   );
 });
 
+test('a long conversation at a restart: its end shows first, every entry stays, and the task goes on', async ({
+  page,
+  request,
+}) => {
+  const task = await openTask(request, 'Text');
+  const LONG = 450;
+  const minute = (i: number) => NOW.getTime() - (LONG - i) * 60000;
+  const local = (ms: number) => {
+    const d = new Date(ms);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  };
+  const long: Entry[] = Array.from({ length: LONG }, (_, i) => ({
+    message: i % 2 ? `Reply ${i + 1}` : `Question ${i + 1}`,
+    user: i % 2 ? 'doctor' : 'user',
+    taskId: task,
+    messageDateTime: i % 2 ? local(minute(i)) : String(minute(i)),
+    messageId: String(minute(i)),
+  }));
+  // The first start keeps the list a page at a time; the restart reads it from its end.
+  await openChat(page, request, { lsInteractionActive: 2, lsLastActiveUserID: CITIZEN, lsCurrentChat: long });
+  await page.reload();
+  await expect(bubbles(page)).toHaveCount(40);
+  await expect(bubbles(page).last()).toHaveText(`Reply ${LONG}`);
+  await sendText(page, 'One more question.');
+  await expect
+    .poll(async () => (await logged(request, '/subscribers/chat-requests')).at(-1)?.body)
+    .toMatchObject({ message: 'One more question.', taskId: task });
+
+  // The poll asks about the same task, from the newest reply on.
+  await page.clock.runFor(1000);
+  const asked = (await logged(request, '/subscribers/chat-responses')).length;
+  await page.clock.runFor(5000);
+  await expect
+    .poll(async () => (await logged(request, '/subscribers/chat-responses')).length)
+    .toBeGreaterThan(asked);
+  const [poll] = (await logged(request, '/subscribers/chat-responses')).slice(asked);
+  expect(poll.body).toMatchObject({ taskId: task, previousMessageDate: local(minute(LONG - 1) + 2000) });
+
+  // Every entry is stored once, the new one last, and reached by scrolling up.
+  const messages = [...long.map((entry) => entry.message), 'One more question.'];
+  await expect.poll(async () => (await storedChat(page)).map((entry) => entry.message)).toEqual(messages);
+  const earlier = chat(page).getByRole('button', { name: 'Show earlier messages' });
+  await expect(async () => {
+    if ((await earlier.count()) > 0) {
+      await earlier.click({ timeout: 2_000 });
+    }
+    await expect(bubbles(page)).toHaveCount(messages.length, { timeout: 1_000 });
+  }).toPass({ timeout: 60_000 });
+  await expect(bubbles(page).first()).toHaveText('Question 1');
+  expect((await bubbles(page).allTextContents()).map((text) => text.trim())).toEqual(messages);
+});
+
 test('a message sent right before the app goes to the background is stored without another frame', async ({
   page,
   request,
