@@ -137,14 +137,14 @@ export class HistoryRows {
       row.body.classList.toggle('call', entry.icon === CALL_ICON);
     }
     if (before?.heading !== entry.heading) {
-      row.heading.textContent = entry.heading;
+      setText(row.heading, entry.heading);
     }
     if (before?.isCallback !== entry.isCallback) {
       row.heading.classList.toggle('callback', entry.isCallback);
     }
     this.showPreview(row, before?.preview, entry.preview);
     if (before?.dateLabel !== entry.dateLabel) {
-      row.date.textContent = entry.dateLabel;
+      setText(row.date, entry.dateLabel);
       if (entry.dateLabel === '') {
         row.date.remove();
       } else if (!row.date.parentNode) {
@@ -164,7 +164,7 @@ export class HistoryRows {
     }
     if (preview.kind === 'text') {
       if (before?.kind !== 'text' || before.text !== preview.text) {
-        row.preview.textContent = preview.text;
+        setText(row.preview, preview.text);
       }
     } else if (preview.kind === 'picture' && (before?.kind !== 'picture' || before.src !== preview.src)) {
       // Only pictures given as image data reach here; an <img> never runs what it shows.
@@ -182,6 +182,19 @@ function element<K extends keyof HTMLElementTagNameMap>(
   node.className = className;
   parent?.appendChild(node);
   return node;
+}
+
+/**
+ * Writes the text into the element's one text node, which stays in place: a new node would have to
+ * be styled and given a box of its own, where changed characters only need laying out again.
+ */
+function setText(node: HTMLElement, text: string): void {
+  const first = node.firstChild;
+  if (first instanceof Text && first === node.lastChild) {
+    first.data = text;
+  } else {
+    node.textContent = text;
+  }
 }
 
 function previewElement(kind: HistoryPreview['kind']): HTMLElement {

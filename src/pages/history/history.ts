@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   Injector,
@@ -17,7 +18,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -33,7 +33,7 @@ import { KeyValueStore } from '../../platform/store';
 import { ChatService } from '../../providers/chat-service';
 import { HistoryService } from '../../providers/history-service';
 import type { HistoryEntry } from './history-entry';
-import { HistoryFlow, type PageLoader } from './history-flow';
+import { HistoryFlow, type PageState } from './history-flow';
 import { HistoryModalContentPage } from './history-modal-content';
 import { HistoryRows } from './history-rows';
 import { RowSizes, offsetsOf, sameRange, windowFor, type ListView, type RowRange } from './list-window';
@@ -53,7 +53,6 @@ import { RowSizes, offsetsOf, sameRange, windowFor, type ListView, type RowRange
     IonIcon,
     IonSearchbar,
     IonContent,
-    IonInfiniteScroll,
     IonSpinner,
   ],
   providers: [RowSizes],
@@ -64,6 +63,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(Injector);
   private readonly logger = inject(Logger);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly flow = new HistoryFlow({
     chat: inject(ChatService),
     store: inject(KeyValueStore),
@@ -79,6 +79,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly listStart = viewChild<ElementRef<HTMLElement>>('listStart');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly listEnd = viewChild<ElementRef<HTMLElement>>('listEnd');
+  private readonly status = viewChild<ElementRef<HTMLElement>>('status');
   private readonly sizes = inject<RowSizes<HistoryEntry>>(RowSizes);
 
   private readonly timeline = this.flow.timeline;
@@ -87,7 +88,14 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly searchTerm = this.flow.searchTerm;
   protected readonly isSearchVisible = this.flow.isSearchVisible;
   protected readonly firstLoad = this.flow.firstLoad;
-  protected readonly page = this.flow.page;
+  /**
+   * The next page's state as the status line shows it. Not a signal: a page that arrives is drawn in
+   * the task that adds it, the status line with it, rather than in a later update of the screen.
+   */
+  protected pageShown: PageState = this.flow.page();
+  /** The end of the list came near and its page has not been asked for since. */
+  private nearEndAsked = false;
+  private destroyed = false;
 
   /*
    * Only the rows near the view are in the page: the list shown (the search result) is laid out from
@@ -201,6 +209,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     this.scroller = scroller;
     // Not a template listener: a scroll that leaves the same rows drawn costs no change detection.
     host.addEventListener('ionScroll', () => this.readView());
+    scroller.addEventListener('scroll', () => this.pageIfNearEnd(), { passive: true });
     this.sizes.watchViewport(scroller, () => this.readView());
     this.readView();
   }
@@ -231,11 +240,15 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.flow.dispose();
   }
 
   protected async loadFirstPage(): Promise<void> {
-    await this.flow.enter();
+    const entered = this.flow.enter();
+    this.showPageState();
+    await entered;
+    this.showPageState();
     this.fillIfShort();
   }
 
@@ -260,10 +273,43 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     this.flow.searchChanged(value ?? '');
   }
 
-  protected async doInfinite(event?: Event): Promise<void> {
-    const loader = event?.target as PageLoader | undefined;
-    await this.flow.doInfinite(loader);
+  protected async doInfinite(): Promise<void> {
+    const asked = this.flow.doInfinite({ complete: () => (this.nearEndAsked = false) });
+    this.showPageState();
+    await asked;
+    this.showPageState();
     this.fillIfShort();
+  }
+
+  /** Brings the status line up to date at once, in the task that changed the page's state. */
+  private showPageState(): void {
+    const state = this.flow.page();
+    if (state !== this.pageShown && !this.destroyed) {
+      this.pageShown = state;
+      this.changes.detectChanges();
+    }
+  }
+
+  /**
+   * Asks for the next page when a scroll brings the end of the list within 15% of a screen of the
+   * view, once until that page is in or has failed; a failed page is asked for again on the next
+   * scroll near the end.
+   */
+  private pageIfNearEnd(): void {
+    const scroller = this.scroller;
+    const status = this.status()?.nativeElement;
+    if (!scroller || !status || this.nearEndAsked || this.flow.firstLoad() !== 'done') {
+      return;
+    }
+    if (this.flow.page() === 'loading') {
+      return;
+    }
+    const view = scroller.offsetHeight;
+    const left = scroller.scrollHeight - status.offsetHeight - scroller.scrollTop - view * 1.15;
+    if (status.offsetHeight > 0 && left < 0) {
+      this.nearEndAsked = true;
+      void this.doInfinite();
+    }
   }
 
   private openTapped(event: Event): void {
