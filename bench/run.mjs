@@ -139,7 +139,7 @@ try {
     const browser = await launchChromium();
     const subjects = [
       { name: 'app', url: host.app, selector: 'app-welcome .start', runs: [] },
-      { name: 'floor', url: floor.app, selector: 'ion-button.start', runs: [] },
+      { name: 'floor', url: floor.app, selector: '.start', runs: [] },
     ];
     // Warm both hosts' compression caches.
     for (const s of subjects) await oneRun(browser, s.url, s.selector);

@@ -66,8 +66,9 @@ export class MyApp implements OnInit {
     const read = this.readFacts();
     await this.platform.ready();
     // The welcome screen is what shows whatever the stored facts say, so the splash does not wait
-    // for them: they only decide what follows it.
-    const shown = this.hideSplashWhenDrawn();
+    // for them: they only decide what follows it. The screen is drawn by now, in plain markup whose
+    // Ionic parts come after the first frame without changing the picture.
+    this.platform.hideSplash();
     const facts = await read;
     this.first.decided(facts);
     const handOver = () =>
@@ -79,7 +80,6 @@ export class MyApp implements OnInit {
     } else {
       this.destroyRef.onDestroy(whenIdleOrTouched(this.document, () => void handOver()));
     }
-    await shown;
     void afterFrame().then(() => this.tracker.view('GET STARTED view'));
   }
 
@@ -90,15 +90,6 @@ export class MyApp implements OnInit {
     ]);
     const signedIn = typeof token === 'string' && token !== '';
     return { bound: bound === true, signedIn, linked: linkedScreen(pathBelowBase(this.document), signedIn) };
-  }
-
-  /** The splash goes once Ionic has drawn the welcome screen's parts, so no bare markup shows. */
-  private async hideSplashWhenDrawn(): Promise<void> {
-    const parts = this.document.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>(
-      'app-welcome ion-content',
-    );
-    await Promise.all([...parts].map((part) => part.componentOnReady?.()));
-    this.platform.hideSplash();
   }
 }
 

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
@@ -8,7 +9,6 @@ import {
   viewChildren,
   type OnInit,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { afterFrame, FirstScreen } from '../../app/first-screen';
 import { describeError, Logger } from '../../app/logger';
 import type { ScreenName } from '../../app/screens';
@@ -19,7 +19,8 @@ import { ScreenTracker } from '../../app/screen-tracker';
   selector: 'app-welcome',
   templateUrl: 'welcome.html',
   styleUrl: 'welcome.scss',
-  imports: [IonContent],
+  // The content element is drawn by the styles until its component is defined, after the first frame.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WelcomePage implements OnInit {
@@ -38,14 +39,14 @@ export class WelcomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    // The held screen was seen already, and has its ripples.
+    // The held screen was seen already, and is complete.
     if (!this.holdsFirst) {
       void afterFrame().then(() => {
         void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3');
-        addRipples(
+        completeScreen(
           this.document,
           this.faces().map((face) => face.nativeElement),
-        ).catch((error: unknown) => this.logger.log('Ripples not added:', describeError(error)));
+        ).catch((error: unknown) => this.logger.log('Welcome screen not completed:', describeError(error)));
       });
     }
   }
@@ -60,15 +61,18 @@ export class WelcomePage implements OnInit {
 }
 
 /**
- * Gives each button face the press ripple Ionic's buttons have in the mode that has one. It comes
- * after the first frame, so drawing the screen does not wait for the ripple component.
+ * The Ionic parts the first picture does without, added once it is drawn: the content component
+ * takes over the element the styles drew in its place (the same picture), and in the mode that has
+ * one, each button face gets the press ripple Ionic's buttons have.
  */
-export async function addRipples(doc: Document, faces: readonly HTMLElement[]): Promise<void> {
+export async function completeScreen(doc: Document, faces: readonly HTMLElement[]): Promise<void> {
+  const content = await import('@ionic/core/components/ion-content.js');
+  content.defineCustomElement();
   if (!doc.documentElement.classList.contains('md')) {
     return;
   }
-  const { defineCustomElement } = await import('@ionic/core/components/ion-ripple-effect.js');
-  defineCustomElement();
+  const ripple = await import('@ionic/core/components/ion-ripple-effect.js');
+  ripple.defineCustomElement();
   for (const face of faces) {
     if (face.isConnected && !face.querySelector('ion-ripple-effect')) {
       face.append(doc.createElement('ion-ripple-effect'));
