@@ -11,6 +11,7 @@ import {
   sendSamplePhoto,
   setFault,
   settled,
+  wrapsBetweenWords,
 } from './support';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
@@ -467,27 +468,6 @@ async function expectTouchTarget(target: Locator, name: string): Promise<void> {
     Math.min(box!.width, box!.height),
     `${name} measures ${box!.width} by ${box!.height}`,
   ).toBeGreaterThanOrEqual(44);
-}
-
-/** Text that wraps only between words: no word's letters are drawn on two lines. */
-async function wrapsBetweenWords(element: Locator): Promise<string[]> {
-  return element.evaluate((el) => {
-    const broken: string[] = [];
-    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const match of text.matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, match.index);
-        range.setEnd(node, match.index + match[0].length);
-        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-        if (lines.size > 1) {
-          broken.push(match[0]);
-        }
-      }
-    }
-    return broken;
-  });
 }
 
 test('touch targets: the legal links, the tour dots, the search clear button and the chat footer buttons', async ({

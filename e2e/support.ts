@@ -192,3 +192,24 @@ export async function sendSamplePhoto(footer: Locator): Promise<void> {
     buffer: Buffer.from(SAMPLE_PHOTO.replace(/^data:image\/jpeg;base64,/, ''), 'base64'),
   });
 }
+
+/** Text that wraps only between words: no word's letters are drawn on two lines. */
+export async function wrapsBetweenWords(element: Locator): Promise<string[]> {
+  return element.evaluate((el) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) {
+          broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}

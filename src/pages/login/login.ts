@@ -39,16 +39,13 @@ import { LoginHelp, type LegalLink } from './login-help';
 export class LoginPage {
   protected readonly flow = inject(LoginFlow);
   protected readonly help = inject(LoginHelp);
-  protected readonly legalLinks: { left: [LegalLink, string][]; right: [LegalLink, string][] } = {
-    left: [
-      ['LEGAL_AND_COMPLIANCE_URL', 'Legal and Compliance'],
-      ['SECURITY_AND_FRAUD_URL', 'Security and Fraud'],
-    ],
-    right: [
-      ['TERMS_AND_CONDITIONS_URL', 'Terms and Conditions'],
-      ['PRIVACY_POLICY_URL', 'Privacy Policy'],
-    ],
-  };
+  /** Two columns of two, read down each column (the second pair on the right). */
+  protected readonly legalLinks: [LegalLink, string][] = [
+    ['LEGAL_AND_COMPLIANCE_URL', 'Legal and Compliance'],
+    ['SECURITY_AND_FRAUD_URL', 'Security and Fraud'],
+    ['TERMS_AND_CONDITIONS_URL', 'Terms and Conditions'],
+    ['PRIVACY_POLICY_URL', 'Privacy Policy'],
+  ];
 
   /** Present while the PIN step shows. */
   private readonly pinField = viewChild<IonInput>('pin');
