@@ -47,8 +47,8 @@ async function scanOnce(page: Page, state: string): Promise<string[]> {
 }
 
 /**
- * Scans the page as it stands, in the light and in the dark palette, and fails with every violation
- * found, named by the state it was found in.
+ * Scans the page as it stands, in the light and in the dark palette and then in the dark one at twice
+ * the text size, and fails with every violation found, named by the state it was found in.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
   const found: string[] = [];
@@ -57,6 +57,10 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
     found.push(...(await scanOnce(page, `${state} [${colorScheme}]`)));
     await page.screenshot({ path: `${SHOTS}/a11y-${state.replace(/[^a-z0-9]+/gi, '-')}-${colorScheme}.png` });
   }
+  const largeText = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+  found.push(...(await scanOnce(page, `${state} [dark, 200% text]`)));
+  await page.screenshot({ path: `${SHOTS}/a11y-${state.replace(/[^a-z0-9]+/gi, '-')}-dark-200.png` });
+  await largeText.evaluate((el) => (el as Element).remove());
   await page.emulateMedia({ colorScheme: 'light' });
   expect.soft(found, found.join('\n')).toEqual([]);
 }
