@@ -108,6 +108,45 @@ describe('HistoryPage', () => {
     expect(text(closedCall.querySelector('.preview'))).toBe('No messages');
   });
 
+  it.each([
+    ['KNEE', [0, 4]],
+    ['talk request', [1]],
+    ['nothing like this', []],
+  ])(
+    'redraws rows kept for a search for "%s" as the records found, and as before once it is cleared',
+    async (term, found) => {
+      const looks = () =>
+        rows().map((row) => ({
+          call: row.classList.contains('call'),
+          heading: text(row.querySelector('.heading')),
+          callback: row.querySelector('.heading')!.classList.contains('callback'),
+          preview: text(row.querySelector('.preview')),
+          photo: row.querySelector('img.photo')?.getAttribute('src') ?? null,
+          date: row.querySelector('.date') ? text(row.querySelector('.date')) : null,
+        }));
+      const search = async (value: string) => {
+        (fixture.componentInstance as unknown as { searchChanged(e: Event): void }).searchChanged(
+          new CustomEvent('ionInput', { detail: { value } }),
+        );
+        await vi.advanceTimersByTimeAsync(700);
+        await fixture.whenStable();
+      };
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+      try {
+        await enter();
+        const full = looks();
+
+        await search(term);
+        expect(looks()).toEqual(found.map((i) => full[i]));
+
+        await search('');
+        expect(looks()).toEqual(full);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('opens the tapped record of a search result, not the one at that place in the full list', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     try {
