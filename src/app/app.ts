@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DOCUMENT,
@@ -9,7 +10,6 @@ import {
   viewChild,
   type OnInit,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
 import { WelcomePage } from '../pages/welcome/welcome';
 import { KeyValueStore } from '../platform/store';
 import { PlatformReady } from '../platform/platform-ready';
@@ -33,7 +33,9 @@ const NOT_LINKABLE: readonly ScreenName[] = ['WelcomePage', 'LoadingPage', 'Tabs
   selector: 'app-root',
   templateUrl: 'app.html',
   styleUrl: 'app.scss',
-  imports: [IonApp, WelcomePage],
+  imports: [WelcomePage],
+  // The app element gets its component after the first frame: until then it is a plain page box.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements OnInit {
@@ -80,7 +82,12 @@ export class MyApp implements OnInit {
     } else {
       this.destroyRef.onDestroy(whenIdleOrTouched(this.document, () => void handOver()));
     }
-    void afterFrame().then(() => this.tracker.view('GET STARTED view'));
+    void afterFrame().then(() => {
+      void this.tracker.view('GET STARTED view');
+      import('@ionic/core/components/ion-app.js')
+        .then((app) => app.defineCustomElement())
+        .catch((error: unknown) => this.logger.log('App element not completed:', describeError(error)));
+    });
   }
 
   private async readFacts(): Promise<StartFacts> {

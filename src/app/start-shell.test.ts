@@ -53,6 +53,8 @@ describe('MyApp', () => {
     await vi.waitFor(() =>
       expect(fakes.analytics.views).toEqual(['WELCOME / GET STARTED VIEW QV APP 3', 'GET STARTED view']),
     );
+    // The app element gets its component once the screen is drawn.
+    await vi.waitFor(() => expect(customElements.get('ion-app')).toBeDefined());
   });
 
   it('hides the splash without waiting for the stored facts, which only decide what follows', async () => {
