@@ -8,9 +8,10 @@ import {
   TEST_SETTINGS,
   type PlatformFakes,
 } from '../../testing/platform-fakes';
-import { record, settle, untilDrawn } from '../../testing/chat-harness';
+import { pagedStore, record, settle, untilDrawn } from '../../testing/chat-harness';
 import { CHAT_TEXTS } from './chat-texts';
 import { Chat } from './chat';
+import type { ChatSession } from './chat-session';
 import { PhotoViewer } from './photo-viewer';
 import { SessionCover } from '../loading/session-cover';
 
@@ -21,8 +22,11 @@ describe('Chat', () => {
   let backend: HttpTestingController;
   let fixture: ComponentFixture<Chat>;
 
-  async function open(seed: Record<string, unknown> = {}, finishDraw = true): Promise<HTMLElement> {
-    const store = new FakeStore(STORE_SHAPES);
+  async function open(
+    seed: Record<string, unknown> = {},
+    finishDraw = true,
+    store = new FakeStore(STORE_SHAPES),
+  ): Promise<HTMLElement> {
     for (const [key, value] of Object.entries(seed)) {
       store.data.set(key, value);
     }
@@ -178,6 +182,35 @@ describe('Chat', () => {
     await vi.advanceTimersByTimeAsync(5000);
     await settle();
     backend.expectOne(RESPONSES).flush({ Details: { replies: [], taskStatus: 0 } });
+  });
+
+  it('draws a long conversation from its end, reads the rest once it shows, and starts the poll then, or on return when left first', async () => {
+    const stored = Array.from({ length: 350 }, (_, i) =>
+      record(`Question ${i}`, 'user', 'T7', String(1700000000000 + i * 1000)),
+    );
+    const root = await open({}, true, await pagedStore({ lsInteractionActive: 2, lsCurrentChat: stored }));
+    const conversation = (fixture.componentInstance as unknown as { session: ChatSession }).session
+      .conversation;
+    expect(bubbles(root).map(([, text]) => text)).toEqual(stored.slice(-40).map((e) => e.message));
+    expect(conversation.complete).toBe(false);
+    expect(root.querySelector('.earlier')?.textContent).toContain('Show earlier messages');
+
+    fixture.componentInstance.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(conversation.entries()).toEqual(stored);
+    await vi.advanceTimersByTimeAsync(15000);
+    await settle();
+    backend.expectNone(RESPONSES);
+
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(backend.expectOne(RESPONSES).request.body).toEqual({
+      taskId: 'T7',
+      previousMessageDate: '2001-01-01 00:00:02',
+    });
   });
 
   it('shows a restored conversation whole, with its own footer and no other first', async () => {
