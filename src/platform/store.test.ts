@@ -1,6 +1,7 @@
 import { clear, createStore, del as idbDel, get as idbGet, keys, set as idbSet } from 'idb-keyval';
 import {
   createIndexedDbEngine,
+  frozenRecordList,
   LARGE_TEXT,
   LIST_PAGE,
   PagedLists,
@@ -55,6 +56,33 @@ describe('SerialStore over IndexedDB', () => {
     profile.FirstName = 'changed';
     await written;
     expect(await store.get('lsProfileString')).toEqual({ FirstName: 'Thandi' });
+  });
+
+  it.each<[string, (list: readonly object[]) => readonly object[], boolean]>([
+    ['frozen records', (list) => list, true],
+    [
+      'frozen records with one more added',
+      (list) => frozenRecordList([...list, Object.freeze({ n: 9 })], list),
+      true,
+    ],
+    ['one more record that is not frozen', (list) => frozenRecordList([...list, { n: 9 }], list), false],
+    [
+      'one more record holding an object',
+      (list) => frozenRecordList([...list, Object.freeze({ n: { m: 9 } })], list),
+      false,
+    ],
+  ])('takes a noted list of %s as it is, and copies any other', async (_case, make, taken) => {
+    const given: unknown[] = [];
+    const store = new SerialStore({
+      get: async () => undefined,
+      set: async (_key, value) => void given.push(value),
+      remove: async () => undefined,
+    });
+    const list = make(frozenRecordList([Object.freeze({ n: 1 }), Object.freeze({ n: 2 })]));
+    await store.set('lsCurrentChat', list);
+    expect(given[0] === list).toBe(taken);
+    expect(given[0]).toEqual(list);
+    expect(Object.isFrozen(list)).toBe(true);
   });
 
   it.each([

@@ -869,6 +869,9 @@ function decodeInPlace(value: unknown, parts: Map<string, string>): unknown {
  * objects don't reach the store. Texts are immutable and shared, which keeps photos from being copied.
  */
 export function snapshot(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null && FROZEN_LISTS.has(value)) {
+    return value;
+  }
   if (Array.isArray(value)) {
     return value.map(snapshot);
   }
@@ -899,6 +902,33 @@ export function snapshot(value: unknown): unknown {
  * not walked record by record each time: what is checked once stays true.
  */
 const FROZEN_RECORDS = new WeakSet<object>();
+
+/** Frozen lists of such records (see frozenRecordList): written as they are, without a walk. */
+const FROZEN_LISTS = new WeakSet<object>();
+
+/**
+ * Freezes a list and, when every item is a frozen record with no object inside, notes it so that a
+ * write takes the list as it is instead of walking it. `before`, a list noted so, may name the items
+ * the list starts with (the very same ones): they are not checked again, so appending to a long list
+ * costs the same as appending to a short one.
+ */
+export function frozenRecordList<T>(items: T[], before: readonly T[] = []): readonly T[] {
+  Object.freeze(items);
+  for (let i = FROZEN_LISTS.has(before) ? before.length : 0; i < items.length; i++) {
+    const item = items[i];
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      return items;
+    }
+    if (!FROZEN_RECORDS.has(item)) {
+      if (!isFrozenRecord(item)) {
+        return items;
+      }
+      FROZEN_RECORDS.add(item);
+    }
+  }
+  FROZEN_LISTS.add(items);
+  return items;
+}
 
 function isFrozenRecord(value: object): boolean {
   if (!Object.isFrozen(value)) {

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { STORAGE_VARS } from '../../app/app.constants';
 import type { ChatSpeaker, CurrentChat, TaskId } from '../../app/app.interfaces';
 import { afterFrame } from '../../app/first-screen';
-import type { KeyValueStore } from '../../platform/store';
+import { frozenRecordList, type KeyValueStore } from '../../platform/store';
 import { CHAT_TEXTS, MISSED_CALL_MARKER, OWN_ENTRY } from './chat-texts';
 
 const SPEAKERS: readonly ChatSpeaker[] = ['user', 'doctor', 'chatBot', 'leftCallaDoc', 'leftCallaDoc2'];
@@ -100,7 +100,7 @@ export class Conversation {
       entry.delivery = delivery;
     }
     Object.freeze(entry);
-    this.list.update((list) => [...list, entry]);
+    this.list.update((list) => frozenRecordList([...list, entry], list));
     this.save();
     return entry;
   }
@@ -122,7 +122,7 @@ export class Conversation {
   replaceAll(entries: CurrentChat[], earlier: EarlierEntries | null = null): void {
     entries.forEach((entry) => Object.freeze(entry));
     this.dropEarlier();
-    this.list.set(entries);
+    this.list.set(frozenRecordList(entries));
     this.firstShown.set(Math.max(0, entries.length - DRAWN_PAGE));
     if (earlier && earlier.count > 0) {
       let resolve!: (entries: readonly CurrentChat[]) => void;
@@ -172,7 +172,7 @@ export class Conversation {
     });
     this.earlier = null;
     this.taskIdForEarlier = null;
-    this.list.update((list) => [...entries, ...list]);
+    this.list.update((list) => frozenRecordList([...entries, ...list]));
     this.firstShown.update((first) => first + entries.length);
     this.unread.set(0);
     if (entries.some((entry, i) => entry !== read[i])) {
@@ -222,7 +222,9 @@ export class Conversation {
       return;
     }
     this.list.update((list) =>
-      list.map((entry) => (entry.taskId === taskId ? entry : this.replace(entry, { taskId }, true))),
+      frozenRecordList(
+        list.map((entry) => (entry.taskId === taskId ? entry : this.replace(entry, { taskId }, true))),
+      ),
     );
   }
 
@@ -240,7 +242,7 @@ export class Conversation {
       return null;
     }
     const replacement = this.replace(this.list()[index], changes);
-    this.list.update((list) => list.map((item, i) => (i === index ? replacement : item)));
+    this.list.update((list) => frozenRecordList(list.map((item, i) => (i === index ? replacement : item))));
     this.save();
     return replacement;
   }
