@@ -2,10 +2,10 @@
 // 1000 with 50 photos, 5000 with 250 photos; photos at the 600 by 600 limit), each left in the store
 // the way the previous version of the app wrote it (the whole list under one key, photos inline), opened
 // once (the app takes the stored data over) and then restarted, in headless Chromium with the phone
-// profile and a 4x CPU slow-down. Measures the restore and first render of several restarts, the
-// main-thread work of adding an entry (several added one after another, each measured on its own), what
-// its store writes copy, and the JS heap afterwards, and compares the long conversations with the short
-// ones. Medians of every restart and every added entry of several fresh runs; in each run every size
+// profile and a 4x CPU slow-down. Measures the restore and first render of several restarts (until the
+// frame that shows the last page of the list is painted), the main-thread work of adding an entry
+// (several added one after another, each measured on its own), what its store writes copy, and the JS
+// heap afterwards, and compares the long conversations with the short ones. Medians of every restart and every added entry of several fresh runs; in each run every size
 // is open at once and measured in turn, restart by restart.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import {
@@ -206,9 +206,16 @@ async function openRun(browser, list, name = 'warm-up', { app, central } = host)
         performance.mark('chat-seen');
       }
       if (w.__chatAt !== undefined && document.querySelectorAll('app-chat .entry').length >= count) {
-        w.__renderedAt = performance.now();
-        performance.mark('chat-drawn');
-        requestAnimationFrame(photosShown);
+        // The figure ends once this frame is painted: the screen may have drawn the list in a task
+        // before it (this frame paints it) or in a frame callback of the frame before (that one
+        // did); ending here, before this frame's paint, left the list's layout and paint out of the
+        // first case only. The moment a frame first finds the list is kept too.
+        w.__foundAt = performance.now();
+        setTimeout(() => {
+          w.__renderedAt = performance.now();
+          performance.mark('chat-drawn');
+          requestAnimationFrame(photosShown);
+        });
         return;
       }
       requestAnimationFrame(check);
@@ -265,6 +272,7 @@ async function openRun(browser, list, name = 'warm-up', { app, central } = host)
     cdp,
     opened,
     restored: [],
+    found: [],
     photosLater: [],
     added: [],
     writeMs: 0,
@@ -288,6 +296,7 @@ async function restart(browser, run) {
     );
   }
   run.restored.push(await page.evaluate(() => window.__renderedAt - window.__chatAt));
+  run.found.push(await page.evaluate(() => window.__foundAt - window.__chatAt));
   await page.waitForFunction(() => window.__photosAt !== undefined, null, { timeout: 30_000 });
   run.photosLater.push(await page.evaluate(() => window.__photosAt - window.__renderedAt));
 }
@@ -314,8 +323,9 @@ async function finish(run) {
   await run.cdp.send('HeapProfiler.collectGarbage');
   const heap = await run.cdp.send('Runtime.getHeapUsage');
   await run.context.close();
-  const { restored, photosLater, added, warmAdd, writeMs, writeKB } = run;
-  return { restored, photosLater, added, warmAdd, writeMs, writeKB, heapMB: heap.usedSize / (1024 * 1024) };
+  const { restored, found, photosLater, added, warmAdd, writeMs, writeKB } = run;
+  const heapMB = heap.usedSize / (1024 * 1024);
+  return { restored, found, photosLater, added, warmAdd, writeMs, writeKB, heapMB };
 }
 
 /** One entry typed and sent: its main-thread work and its store writes. */
@@ -400,13 +410,14 @@ try {
       runs[run.name].push(done);
       const ms = (list) => list.map((x) => x.toFixed(0)).join(' ');
       console.log(
-        `  run ${i + 1} ${run.name}: restores ${ms(done.restored)} ms, photos ${ms(done.photosLater)} ms later, ` +
+        `  run ${i + 1} ${run.name}: restores ${ms(done.restored)} ms (found ${ms(done.found)}), ` +
+          `photos ${ms(done.photosLater)} ms later, ` +
           `adds ${ms(done.added)} ms (warm-up add ${ms([done.warmAdd])} ms, not counted)`,
       );
     }
   }
   await browser.close();
-  const samples = { addMs: 'added', restoreMs: 'restored', photosMs: 'photosLater' };
+  const samples = { addMs: 'added', restoreMs: 'restored', foundMs: 'found', photosMs: 'photosLater' };
   const m = (name, key) => median(runs[name].flatMap((r) => (samples[key] ? r[samples[key]] : [r[key]])));
   const label = (name) => `${SIZES[name].entries}/${SIZES[name].photos}`;
   const mb = (name) =>
@@ -420,6 +431,12 @@ try {
       value: ['restoreMs', 'addMs', 'writeKB', 'writeMs', 'heapMB']
         .map((key) => m(name, key).toFixed(1))
         .join(' / '),
+    });
+  }
+  for (const name of Object.keys(SIZES)) {
+    rows.push({
+      name: `  ${label(name)}: restore ms until a frame first finds the list (the figure before its paint was counted)`,
+      value: m(name, 'foundMs').toFixed(1),
     });
   }
   for (const name of Object.keys(SIZES).filter((name) => SIZES[name].photos > 0)) {
