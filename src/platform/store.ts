@@ -657,10 +657,8 @@ export class LargeTextSplitter implements StoreEngine {
     for (const id of photos) {
       byId.set(id, photoMarkupFor(storedPhotoAddress(id)));
     }
-    if (photos.size > 0) {
-      // The photos are read as soon as they are drawn: their database is opened meanwhile.
-      this.parts('readonly', async () => undefined).catch(() => undefined);
-    }
+    // The photos' database is left closed here: it opens when the first photo is drawn, after the
+    // list is shown, rather than competing with the read of the list.
     this.known.set(key, new Map([...byId].map(([id, text]) => [text, id])));
     this.photoIds.set(key, photos);
     return byId;
