@@ -123,13 +123,15 @@ export class HistoryFlow {
         PAGE_SIZE,
         this.LastCallbackDateTime(),
       );
-      // Read while the pause runs, so the moment of adding is left with drawing the rows.
+      // Read before the pause, so the moment of adding is left with drawing the rows.
       const entries = toEntries(reply) ?? [];
+      const chats = countChats(entries);
+      const cursor = earliestCallback(entries);
       await new Promise((resolve) => setTimeout(resolve, APPEND_DELAY_MS));
       if (round !== this.round) {
         return;
       }
-      this.append(entries);
+      this.append(entries, chats, cursor);
       this.page.set(entries.length === 0 ? 'end' : 'idle');
     } catch (error) {
       this.deps.log('History page could not be loaded:', describeError(error));
@@ -141,7 +143,8 @@ export class HistoryFlow {
     }
   }
 
-  private append(entries: readonly HistoryEntry[]): void {
+  /** Adds a page: its records, the text conversations among them and the earliest call-back's cursor. */
+  private append(entries: readonly HistoryEntry[], chats: number, cursor: string | null): void {
     if (entries.length === 0) {
       return;
     }
@@ -155,8 +158,7 @@ export class HistoryFlow {
       const needle = term.toLowerCase();
       this.show(this.timeline().concat(entries.filter((e) => matches(e, needle))), term);
     }
-    this.loaded.update((n) => n + countChats(entries));
-    const cursor = earliestCallback(entries);
+    this.loaded.update((n) => n + chats);
     if (cursor !== null) {
       this.LastCallbackDateTime.set(cursor);
     }

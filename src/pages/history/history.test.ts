@@ -229,6 +229,8 @@ describe('HistoryPage', () => {
 
       (el.querySelector('.list-end ion-button') as HTMLElement).click();
       const again = await nextRequest(backend, (url) => url.includes('loaded=3'));
+      expect(text(el.querySelector('.list-end'))).toBe('Loading older requests…');
+      expect(el.querySelector('.list-end ion-spinner:not([hidden])')).not.toBeNull();
       again.flush({ Details: [{ MessageType: 6, TaskDate: '2024-06-01', Messages: [] }] });
       await vi.advanceTimersByTimeAsync(500);
       await fixture.whenStable();
@@ -238,5 +240,6 @@ describe('HistoryPage', () => {
 
     expect(rows()).toHaveLength(6);
     expect(text(el.querySelector('.list-end'))).toBe('');
+    expect(el.querySelector('.list-end ion-spinner:not([hidden])')).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   Injector,
@@ -33,9 +32,10 @@ import { KeyValueStore } from '../../platform/store';
 import { ChatService } from '../../providers/chat-service';
 import { HistoryService } from '../../providers/history-service';
 import type { HistoryEntry } from './history-entry';
-import { HistoryFlow, type PageState } from './history-flow';
+import { HistoryFlow } from './history-flow';
 import { HistoryModalContentPage } from './history-modal-content';
 import { HistoryRows } from './history-rows';
+import { PageStatus } from './page-status';
 import { RowSizes, offsetsOf, sameRange, windowFor, type ListView, type RowRange } from './list-window';
 
 /** Past text conversations and call-back requests: searchable, paged by scrolling, each openable. */
@@ -63,7 +63,6 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly dialogs = inject(Dialogs);
   private readonly injector = inject(Injector);
   private readonly logger = inject(Logger);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly flow = new HistoryFlow({
     chat: inject(ChatService),
     store: inject(KeyValueStore),
@@ -88,11 +87,8 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly searchTerm = this.flow.searchTerm;
   protected readonly isSearchVisible = this.flow.isSearchVisible;
   protected readonly firstLoad = this.flow.firstLoad;
-  /**
-   * The next page's state as the status line shows it. Not a signal: a page that arrives is drawn in
-   * the task that adds it, the status line with it, rather than in a later update of the screen.
-   */
-  protected pageShown: PageState = this.flow.page();
+  /** The line that says what the next page is doing; made once the view is. */
+  private pageStatus: PageStatus | undefined;
   /** The end of the list came near and its page has not been asked for since. */
   private nearEndAsked = false;
   private destroyed = false;
@@ -159,6 +155,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     // Not redrawn here: focus may be on its way to a row the smaller range would take out.
     list?.addEventListener('focusout', () => this.focused.set(-1));
     this.drawRows();
+    this.showPageState();
     void this.followScrolling();
   }
 
@@ -273,7 +270,7 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     this.flow.searchChanged(value ?? '');
   }
 
-  protected async doInfinite(): Promise<void> {
+  private async doInfinite(): Promise<void> {
     const asked = this.flow.doInfinite({ complete: () => (this.nearEndAsked = false) });
     this.showPageState();
     await asked;
@@ -281,13 +278,18 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
     this.fillIfShort();
   }
 
-  /** Brings the status line up to date at once, in the task that changed the page's state. */
+  /**
+   * Brings the status line up to date at once, in the task that changed the page's state: a page
+   * that arrives is drawn in the task that adds it, the status line with it, with no update of the
+   * screen. Nothing is said about older pages while no record is listed.
+   */
   private showPageState(): void {
-    const state = this.flow.page();
-    if (state !== this.pageShown && !this.destroyed) {
-      this.pageShown = state;
-      this.changes.detectChanges();
+    const line = this.status()?.nativeElement;
+    if (!line || this.destroyed) {
+      return;
     }
+    this.pageStatus ??= new PageStatus(line, () => void this.doInfinite());
+    this.pageStatus.show(this.flow.hasRecords() ? this.flow.page() : 'idle');
   }
 
   /**
