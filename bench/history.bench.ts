@@ -2,7 +2,8 @@
 // 700 ms pause has passed (filtering, change detection, style, layout and paint), and what appending a
 // page of 10 costs once its 500 ms pause has passed. Measured in headless Chromium against the built app
 // with a Chrome trace: every main-thread task from the pause's timer until the change is painted is
-// summed (the whole 250 ms after the timer is printed beside it).
+// summed (the whole 250 ms after the timer is printed beside it). Beside them, the screen's floor: the
+// same measure for one title text changed in a timer, the least any frame of this screen costs.
 //
 //   BENCH_ONLY=history node bench/run.mjs, or npx tsx bench/history.bench.ts (BENCH_WWW=<built app
 //   folder>, default www; BENCH_HISTORY_REF_WWW=<another build> measures it too, in turn with this one;
@@ -35,6 +36,8 @@ const SUBSCRIBER = '8001015009087';
 // Met at 4x CPU slow-down; the figures without slow-down are printed beside them.
 const TARGETS = { searchMs: 16, appendMs: 16 };
 const WINDOW_MS = 250;
+// A timer length nothing in the app uses, so the floor's own change is the one found in its trace.
+const FLOOR_TIMER_MS = 321;
 
 // ---- records ----------------------------------------------------------------------------------
 
@@ -303,7 +306,7 @@ async function openHistory(browser: Browser, host: Host, cpuRate: number) {
 }
 
 type Work = ReturnType<typeof workAfterTimer>;
-type Steps = Record<'narrow' | 'widen' | 'append', Work[]>;
+type Steps = Record<'narrow' | 'widen' | 'append' | 'floor', Work[]>;
 
 /**
  * Each step measured RUNS times on every build, the builds taking turns step by step, so a change
@@ -316,7 +319,7 @@ async function measure(browser: Browser, hosts: Host[], cpuRate: number): Promis
     await page.getByRole('button', { name: 'Search history' }).click();
     const box = page.getByRole('searchbox', { name: 'Search messages' });
     await box.waitFor();
-    opened.push({ page, context, box, steps: { narrow: [], widen: [], append: [] } as Steps });
+    opened.push({ page, context, box, steps: { narrow: [], widen: [], append: [], floor: [] } as Steps });
   }
   // The page is never polled while a trace runs (polling would be measured too): each step waits
   // out its pause with room to spare, and the outcome is checked afterwards.
@@ -336,6 +339,20 @@ async function measure(browser: Browser, hosts: Host[], cpuRate: number): Promis
         }
         steps[key].push(workAfterTimer(trace, 700));
       }
+    }
+  }
+
+  // What any change costs on this screen: one text of the title changed in a timer, nothing else,
+  // measured the same way. No search or page can cost less than this frame.
+  for (let i = 0; i < RUNS; i++) {
+    for (const { page, steps } of opened) {
+      const trace = await traced(browser, page, async () => {
+        await page.evaluate(
+          `setTimeout(() => { document.querySelector('app-history ion-title').firstElementChild.textContent = 'CHAT HISTORY ${i}'; }, ${FLOOR_TIMER_MS})`,
+        );
+        await page.waitForTimeout(FLOOR_TIMER_MS + 100);
+      });
+      steps.floor.push(workAfterTimer(trace, FLOOR_TIMER_MS));
     }
   }
 
@@ -387,14 +404,13 @@ async function main(): Promise<void> {
       `${median(runs.map((r) => r.windowMs)).toFixed(1)})`;
     const ratio = (of: Steps[], key: keyof Steps) =>
       of[1] ? (busy(of[0][key]) / busy(of[1][key])).toFixed(2) : undefined;
-    const row = (name: string, key: keyof Steps, target: number): Row[] => [
+    const row = (name: string, key: keyof Steps, target?: number): Row[] => [
       { name: `${name}, 1x CPU`, value: figure(plain[0][key]), ratio: ratio(plain, key) },
       {
         name: `${name}, 4x CPU`,
         value: figure(slow[0][key]),
         ratio: ratio(slow, key),
-        target: `<= ${target}`,
-        pass: busy(slow[0][key]) <= target,
+        ...(target === undefined ? {} : { target: `<= ${target}`, pass: busy(slow[0][key]) <= target }),
       },
       ...(REF_WWW
         ? [
@@ -411,6 +427,7 @@ async function main(): Promise<void> {
         ...row('search settles, list narrows (500 -> some)', 'narrow', TARGETS.searchMs),
         ...row('search emptied, full list comes back', 'widen', TARGETS.searchMs),
         ...row('page of 10 appended', 'append', TARGETS.appendMs),
+        ...row('floor: one title text changed, nothing else', 'floor'),
       ],
     );
     console.log(`  ${load.stop()}`);
