@@ -134,7 +134,10 @@ export function createChat(seed: Record<string, unknown> = {}, given?: FakeStore
     ui: {
       scrollToBottom: () => void scrolls.bottom++,
       scrollToTop: () => void scrolls.top++,
-      showEnd: () => void scrolls.end++,
+      drawEnd: async (draw) => {
+        draw();
+        scrolls.end++;
+      },
     },
     // Writes as soon as the step is over, so settle() sees them.
     scheduleWrite: (write) => queueMicrotask(write),

@@ -31,8 +31,11 @@ import { PollTimer, type PollKind } from './poll-timer';
 export interface ChatUi {
   scrollToBottom(): void;
   scrollToTop(): void;
-  /** Puts the list at its end without moving through it, once the entries just taken are drawn. */
-  showEnd(): void;
+  /**
+   * Runs `draw` (which takes entries into the list) and draws them with the list at its end, without
+   * moving through it; resolves once they are drawn.
+   */
+  drawEnd(draw: () => void): Promise<void>;
 }
 
 export interface ChatDeps {
@@ -205,7 +208,13 @@ export class ChatSession {
             },
           }
         : null;
-    this.conversation.replaceAll(entries, earlier);
+    // A reopened conversation starts at its newest entry rather than showing the oldest first and
+    // moving down later; the delayed scroll still follows for entries whose height settles late.
+    await this.deps.ui.drawEnd(() => this.conversation.replaceAll(entries, earlier));
+    if (this.disposed) {
+      return null;
+    }
+    this.scrollLater(SCROLL_DELAY.restore);
     if (entries !== stored) {
       this.conversation.save();
     }
@@ -218,10 +227,6 @@ export class ChatSession {
         this.lastDoctorResponse = watermarkAfter([before, entries], this.lastDoctorResponse);
       }
     });
-    // A reopened conversation starts at its newest entry rather than showing the oldest first and
-    // moving down later; the delayed scroll still follows for entries whose height settles late.
-    this.deps.ui.showEnd();
-    this.scrollLater(SCROLL_DELAY.restore);
     if (entries.length === 1 && earlier === null) {
       this.view.addExtraBOTpadd.set(false);
       return null;

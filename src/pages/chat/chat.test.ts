@@ -64,7 +64,15 @@ describe('Chat', () => {
   beforeEach(() =>
     vi.useFakeTimers({
       now: new Date(2024, 4, 1, 9, 0, 0),
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'Date',
+      ],
     }),
   );
   afterEach(() => {
@@ -231,6 +239,34 @@ describe('Chat', () => {
     expect(new Set(footers)).toEqual(new Set(['none', 'chat']));
     expect(bubbles(root).map(([, text]) => text)).toEqual(stored.map((e) => e.message));
   });
+
+  it.each([
+    { page: 'visible', waitsForFrame: true },
+    // A hidden page draws no frames, so it cannot wait for one.
+    { page: 'hidden', waitsForFrame: false },
+  ])(
+    'draws a restored conversation in a frame of its own on a $page page',
+    async ({ page, waitsForFrame }) => {
+      const shown = vi
+        .spyOn(document, 'visibilityState', 'get')
+        .mockReturnValue(page as DocumentVisibilityState);
+      onTestFinished(() => shown.mockRestore());
+      const stored = [record('Question', 'user', 'T7'), record('Reply', 'doctor', 'T7')];
+      const root = await open({ lsInteractionActive: 2, lsCurrentChat: stored }, false);
+      // Everything but a frame (the first comes 16 ms in): the reads and the screen's first tasks.
+      for (let i = 0; i < 10; i++) {
+        await settle();
+        await vi.advanceTimersByTimeAsync(1);
+        fixture.detectChanges();
+      }
+      expect(bubbles(root).length).toBe(waitsForFrame ? 0 : 2);
+
+      await vi.advanceTimersToNextFrame();
+      await settle();
+      fixture.detectChanges();
+      expect(bubbles(root).map(([, text]) => text)).toEqual(['Question', 'Reply']);
+    },
+  );
 
   it('is drawn under the session cover and takes it away only once it is whole', async () => {
     const stored = [record('Question', 'user', 'T7'), record('Reply: <b>rest</b>', 'doctor', 'T7')];

@@ -65,6 +65,9 @@ export const OPEN_ELSEWHERE_TEXT =
 /** How close to the top of the list scrolling draws the earlier page. */
 const EARLIER_MARGIN_PX = 400;
 
+/** How long a restored list waits for a frame to be drawn in before it is drawn anyway. */
+const FRAME_WAIT_MS = 1000;
+
 /** How close to its end a list counts as showing its newest entry. */
 const NEAR_END_PX = 48;
 
@@ -134,7 +137,7 @@ export class Chat implements OnInit, OnDestroy {
         this.session.conversation.showAll();
         void this.content()?.scrollToTop(300);
       },
-      showEnd: () => this.showEnd(),
+      drawEnd: (draw) => this.drawEnd(draw),
     },
   });
   protected readonly text = new TextADoctorFlow(this.session);
@@ -196,6 +199,8 @@ export class Chat implements OnInit, OnDestroy {
   private loaded: Promise<void> | null = null;
   private readonly stopKeyboardWatch: () => void;
   private listSize: ResizeObserver | null = null;
+  /** The list's scrolling element, once the list's frame is drawn. */
+  private scroller: HTMLElement | null = null;
   private enterDownIn: EventTarget | null = null;
   private drawingEarlier = false;
   /** The poll that leaving the screen stopped, resumed when the subscriber comes back. */
@@ -298,13 +303,45 @@ export class Chat implements OnInit, OnDestroy {
     ]).catch((error: unknown) => this.logger.log('Overlay code not loaded:', describeError(error)));
   }
 
-  /** Puts the list at its end without moving through it, once what was just taken is drawn. */
-  private showEnd(): void {
-    const scroll = () => void this.content()?.scrollToBottom(0);
-    // Under the cover the list is not seen yet: the scroll waits for the frame and reads the list's
-    // height from its layout, rather than laying the page out in the middle of drawing it.
-    const write = () => (this.cover.shown ? requestAnimationFrame(scroll) : scroll());
-    afterNextRender({ write }, { injector: this.injector });
+  /**
+   * Takes the restored entries in and draws them at the start of the next frame, put at the list's
+   * end before that frame lays them out: the list is laid out and painted once, at its end, in the
+   * frame that shows it, however its entries were read. A hidden page draws no frames: it draws
+   * the list at once (a second later when it is hidden while it waits).
+   */
+  private drawEnd(draw: () => void): Promise<void> {
+    return new Promise((done) => {
+      let late: ReturnType<typeof setTimeout> | undefined;
+      const run = () => {
+        if (late === undefined) {
+          return;
+        }
+        clearTimeout(late);
+        late = undefined;
+        if (!this.session.disposed) {
+          draw();
+          this.changes.detectChanges();
+          this.scrollToEnd();
+        }
+        done();
+      };
+      late = setTimeout(run, FRAME_WAIT_MS);
+      if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
+        requestAnimationFrame(run);
+      } else {
+        run();
+      }
+    });
+  }
+
+  /** Puts the list at its end without moving through it. */
+  private scrollToEnd(): void {
+    const scroller = this.scroller;
+    if (scroller) {
+      scroller.scrollTop = scroller.scrollHeight;
+    } else {
+      void this.content()?.scrollToBottom(0);
+    }
   }
 
   /** Waits, when another tab has the conversation, until it gives it up. */
@@ -542,6 +579,7 @@ export class Chat implements OnInit, OnDestroy {
       return;
     }
     const scroller = await content.getScrollElement();
+    this.scroller = scroller;
     // The first size comes with the observer's first report, read after layout: asking for it here
     // would lay out the freshly drawn screen at once, in the middle of drawing it.
     let height: number | null = null;

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, effect, inject, input, signal } from '@angular/core';
+import { Directive, ElementRef, inject, input, type OnChanges, type OnDestroy } from '@angular/core';
 import { isStoredPhotoAddress } from '../../platform/store';
 import { StoredPhotos } from './stored-photos';
 
@@ -11,34 +11,35 @@ const NEAR_MARGIN = '1200px 0px';
 /**
  * Shows a photo of the conversation. A stored photo is drawn from an object URL made while it is
  * near the view and released when it leaves (or its bubble goes); its bubble keeps the photo's size
- * meanwhile. Any other address is shown as it is.
+ * meanwhile. Any other address is shown as it is. The picture is set on the image itself, so a
+ * photo costs its list no change detection, neither when it is drawn nor when it comes and goes.
  */
 @Directive({
   selector: 'img[appStoredPhoto]',
-  host: { '[attr.src]': 'shown()', '(load)': 'keepSize()' },
+  host: { '(load)': 'keepSize()' },
 })
-export class StoredPhoto {
+export class StoredPhoto implements OnChanges, OnDestroy {
   readonly appStoredPhoto = input.required<string>();
 
   private readonly photos = inject(StoredPhotos);
   private readonly img = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
-  protected readonly shown = signal<string | null>(null);
   /** The stored photo this image holds an object URL of. */
   private holding: string | null = null;
+  private stopWatching: (() => void) | null = null;
 
-  constructor() {
-    effect((onCleanup) => {
-      const address = this.appStoredPhoto();
-      if (!isStoredPhotoAddress(address)) {
-        this.shown.set(address);
-        return;
-      }
-      const stop = watchNearView(this.img, (near) => (near ? this.show(address) : this.hide()));
-      onCleanup(() => {
-        stop();
-        this.hide();
-      });
-    });
+  ngOnChanges(): void {
+    this.stop();
+    const address = this.appStoredPhoto();
+    if (!isStoredPhotoAddress(address)) {
+      this.img.setAttribute('src', address);
+      return;
+    }
+    this.img.removeAttribute('src');
+    this.stopWatching = watchNearView(this.img, (near) => (near ? this.show(address) : this.hide()));
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
   }
 
   /** Once drawn, the image keeps its shape while its picture is released. */
@@ -51,6 +52,12 @@ export class StoredPhoto {
     }
   }
 
+  private stop(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.hide();
+  }
+
   private show(address: string): void {
     if (this.holding === address) {
       return;
@@ -58,8 +65,8 @@ export class StoredPhoto {
     this.hide();
     this.holding = address;
     void this.photos.acquire(address).then((url) => {
-      if (this.holding === address) {
-        this.shown.set(url);
+      if (this.holding === address && url !== null) {
+        this.img.src = url;
       }
     });
   }
@@ -70,7 +77,7 @@ export class StoredPhoto {
     }
     this.photos.release(this.holding);
     this.holding = null;
-    this.shown.set(null);
+    this.img.removeAttribute('src');
   }
 }
 
