@@ -210,7 +210,11 @@ export class ChatSession {
         : null;
     // A reopened conversation starts at its newest entry rather than showing the oldest first and
     // moving down later; the delayed scroll still follows for entries whose height settles late.
-    await this.deps.ui.drawEnd(() => this.conversation.replaceAll(entries, earlier));
+    // The room kept below the last entry is laid out with the list, so the end it is put at stays.
+    await this.deps.ui.drawEnd(() => {
+      this.conversation.replaceAll(entries, earlier);
+      this.view.addExtraBOTpadd.set(entries.length > 1 || earlier !== null);
+    });
     if (this.disposed) {
       return null;
     }
@@ -228,10 +232,8 @@ export class ChatSession {
       }
     });
     if (entries.length === 1 && earlier === null) {
-      this.view.addExtraBOTpadd.set(false);
       return null;
     }
-    this.view.addExtraBOTpadd.set(true);
     // Screen entries carry "0" and would hide the conversation's identifier: keep the last real one.
     let taskId = lastBackendTaskId(entries);
     if (taskId === null && earlier !== null) {
