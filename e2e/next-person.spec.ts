@@ -274,3 +274,53 @@ test('a history page that comes back after the sign-out is neither kept nor show
   expect(await readStore(page, 'lsChatHistory')).toBeNull();
   await expect(page.getByText(FIRST_PERSON.history)).toHaveCount(0);
 });
+
+test('a refusal of the earlier token that comes after the next sign-in leaves the new session open', async ({
+  page,
+  request,
+}) => {
+  await firstPersonHistory(request);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  const { token: earlier } = await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  let asked = false;
+  let refusal = 0;
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/subscribers/chat-history?*', async (route) => {
+    if (route.request().headers()['accesstoken'] !== earlier) {
+      await route.continue();
+      return;
+    }
+    asked = true;
+    await released;
+    // Sent only now, after the new sign-in has ended the earlier session.
+    const response = await route.fetch();
+    refusal = response.status();
+    await route.fulfill({ response });
+  });
+  await openMenu(page);
+  await menu(page).getByText('CHAT HISTORY').click();
+  await expect.poll(() => asked).toBe(true);
+  await signOut(page);
+  await page.getByRole('button', { name: 'Get started' }).last().click();
+  await signIn(page, request, SIPHO);
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  const current = await readStore(page, 'lsAccessToken');
+
+  release();
+  await expect.poll(() => refusal).toBe(401);
+  await expect
+    .poll(() => logs.some((line) => line.includes('The session ended before the reply came.')))
+    .toBe(true);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await readStore(page, 'lsAccessToken')).toBe(current);
+  expect(current).not.toBe(earlier);
+  // Still signed in: the history opens and loads with the new token.
+  await openMenu(page);
+  await menu(page).getByText('CHAT HISTORY').click();
+  await expect(page.locator('app-history').getByText(FIRST_PERSON.history.slice(0, 12))).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -183,20 +183,30 @@ describe('NavShell', () => {
       },
     );
 
-    it('ends the session with a notice when the device check refuses the token', async () => {
-      void fakes.store.set('isDeviceBound', true);
-      void fakes.store.set('lsAccessToken', 'old');
-      takeOver({ bound: true, signedIn: true });
-      (await nextRequest(backend, DEVICE_CHECK)).flush(
-        { Details: null },
-        { status: 401, statusText: 'Unauthorized' },
-      );
-      await settle();
-      expect(await fakes.store.get('lsAccessToken')).toBeNull();
-      expect(fakes.dialogs.messageBoxes).toEqual([SESSION_ENDED_TEXT]);
-      expect(fakes.dialogs.alerts).toEqual([]);
-      expect(nav.calls).toEqual(['root WelcomePage', 'root WelcomePage']);
-    });
+    it.each<[string, string | null, string | null, string[], string[]]>([
+      // case, token when the reply comes, token after, session-ended notices, screens made root
+      ['the token still in use', 'old', null, [SESSION_ENDED_TEXT], ['root WelcomePage', 'root WelcomePage']],
+      ['a token replaced by a new sign-in meanwhile', 'new', 'new', [], ['root WelcomePage']],
+      ['a token removed by a sign-out meanwhile', null, null, [], ['root WelcomePage']],
+    ])(
+      'when the device check refuses %s, ends the session only if it is the one open',
+      async (_c, atReply, after, notices, roots) => {
+        void fakes.store.set('isDeviceBound', true);
+        void fakes.store.set('lsAccessToken', 'old');
+        takeOver({ bound: true, signedIn: true });
+        const request = await nextRequest(backend, DEVICE_CHECK);
+        await (atReply === null
+          ? fakes.store.remove('lsAccessToken')
+          : fakes.store.set('lsAccessToken', atReply));
+        request.flush({ Details: null }, { status: 401, statusText: 'Unauthorized' });
+        await settle();
+        expect(await fakes.store.get('lsAccessToken')).toBe(after);
+        expect(fakes.dialogs.messageBoxes).toEqual(notices);
+        // Nor is the service said to be out of reach, or the check asked again.
+        expect(fakes.dialogs.alerts).toEqual([]);
+        expect(nav.calls).toEqual(roots);
+      },
+    );
 
     it('percent-encodes the device identifier in the check', async () => {
       fakes.device.details = { ...fakes.device.details, uuid: 'a b&c=d' };

@@ -16,6 +16,7 @@ import { describeError, Logger } from './logger';
 import { Nav } from './nav';
 import { APP_SETTINGS } from './settings';
 import { isScreenName, type ScreenName } from './screens';
+import { SessionOverError } from './session-memory';
 import { ShellState } from './shell-state';
 import { SideMenu, type MenuEntry } from './side-menu';
 import { SignOut } from './sign-out';
@@ -130,8 +131,10 @@ export class NavShell implements NavigationShell {
     } catch (error) {
       this.offlineCache.start();
       this.logger.log('Device check failed:', describeError(error));
-      // A refused token ends the session through the request layer, which says so itself.
-      if (!(error instanceof HttpErrorResponse && error.status === 401)) {
+      // A refused token ends the session through the request layer, which says so itself; a refused
+      // earlier token (somebody signed in meanwhile) belongs to a session that is over.
+      const refused = error instanceof HttpErrorResponse && error.status === 401;
+      if (!refused && !(error instanceof SessionOverError)) {
         await this.offerDeviceCheckAgain();
       }
     }

@@ -1,9 +1,10 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
 import { configureBackendTest, nextRequest } from '../testing/http';
+import { SessionOverError } from '../app/session-memory';
 import { SignOut } from '../app/sign-out';
 import { details } from './backend-reply';
 import { httpInterceptorFactory } from './http.interceptor';
@@ -61,23 +62,91 @@ describe('HttpInterceptor', () => {
     expect(headers.get('Content-Type')).toBe('application/json');
   });
 
-  it.each<[string, string, string | null, boolean]>([
-    ['a signed-in call with a token', '/subscribers/chat-requests', 'tok', true],
-    ['the device check with a token', '/notification/device-is-bound', 'tok', true],
-    ['a signed-in call without a token', '/subscribers/Profile', null, false],
-    ['the lookup', '/LoginV2', 'tok', false],
-    ['a PIN check', '/otp/verify/12345', 'tok', false],
-  ])('on a 401 to %s, ends the session only where a session was refused', async (_c, path, token, ends) => {
+  type Reply = { status: number } | 'no network';
+  type Outcome = 'ends the session' | 'is dropped as over' | 'passes unchanged';
+  it.each<[string, string, string | null, string | null, Reply, Outcome]>([
+    // case, path, token when sent, token when the reply comes, reply, outcome
+    ['a signed-in call', '/subscribers/chat-requests', 'tok', 'tok', { status: 401 }, 'ends the session'],
+    ['the device check', '/notification/device-is-bound', 'tok', 'tok', { status: 401 }, 'ends the session'],
+    [
+      'a call from before a new sign-in',
+      '/subscribers/chat-requests',
+      'old',
+      'new',
+      { status: 401 },
+      'is dropped as over',
+    ],
+    [
+      'a call from before a sign-out',
+      '/subscribers/Profile',
+      'old',
+      null,
+      { status: 401 },
+      'is dropped as over',
+    ],
+    [
+      'a device check from before a sign-in',
+      '/notification/device-is-bound',
+      'old',
+      'new',
+      { status: 401 },
+      'is dropped as over',
+    ],
+    [
+      'a signed-in call without a token',
+      '/subscribers/Profile',
+      null,
+      null,
+      { status: 401 },
+      'passes unchanged',
+    ],
+    ['the lookup', '/LoginV2', 'tok', 'tok', { status: 401 }, 'passes unchanged'],
+    ['a PIN check', '/otp/verify/12345', 'tok', 'tok', { status: 401 }, 'passes unchanged'],
+    ['a server fault', '/subscribers/chat-requests', 'tok', 'tok', { status: 500 }, 'passes unchanged'],
+    [
+      'a server fault from before a new sign-in',
+      '/subscribers/chat-requests',
+      'old',
+      'new',
+      { status: 500 },
+      'passes unchanged',
+    ],
+    [
+      'a lost reply from before a sign-out',
+      '/subscribers/chat-requests',
+      'old',
+      null,
+      'no network',
+      'passes unchanged',
+    ],
+  ])('a refusal or failure of %s %s', async (_c, path, sentWith, heldAtReply, answer, outcome) => {
     const signOut = TestBed.inject(SignOut);
     const ended = vi.spyOn(signOut, 'sessionEnded').mockResolvedValue();
-    if (token !== null) {
-      void fakes.store.set('lsAccessToken', token);
+    if (sentWith !== null) {
+      void fakes.store.set('lsAccessToken', sentWith);
     }
     const url = TEST_SETTINGS.CENTRAL_ROOT + path;
     const reply = firstValueFrom(http.get(url));
-    (await nextRequest(backend, url)).flush({ Details: null }, { status: 401, statusText: 'Unauthorized' });
-    await expect(reply).rejects.toMatchObject({ status: 401 });
-    expect(ended).toHaveBeenCalledTimes(ends ? 1 : 0);
+    const request = await nextRequest(backend, url);
+    await (heldAtReply === null
+      ? fakes.store.remove('lsAccessToken')
+      : fakes.store.set('lsAccessToken', heldAtReply));
+    if (answer === 'no network') {
+      request.error(new ProgressEvent('error'));
+    } else {
+      request.flush({ Details: null }, { status: answer.status, statusText: 'Refused' });
+    }
+    const error: unknown = await reply.then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    if (outcome === 'is dropped as over') {
+      expect(error).toBeInstanceOf(SessionOverError);
+    } else {
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect((error as HttpErrorResponse).status).toBe(answer === 'no network' ? 0 : answer.status);
+    }
+    expect(ended).toHaveBeenCalledTimes(outcome === 'ends the session' ? 1 : 0);
   });
 });
 

@@ -11,6 +11,7 @@ import { catchError, from, switchMap, throwError, type Observable } from 'rxjs';
 import { STORAGE_VARS } from '../app/app.constants';
 import { APP_SETTINGS } from '../app/settings';
 import { SessionEnd } from '../app/session-end';
+import { SessionOverError } from '../app/session-memory';
 import { KeyValueStore } from '../platform/store';
 
 /** Backend paths that need a session token. */
@@ -21,6 +22,9 @@ const SIGNED_IN_PATHS = ['/subscribers/', '/notification/'];
  * read afresh each time. Headers are appended, never replaced. The token goes only to the subscriber
  * backend; the partner registration service is a third party. A signed-in call refused with 401
  * means the backend no longer accepts the token: the session ends, and the caller still sees the failure.
+ * That holds only for the token in use now. A refusal of a token that has since been replaced or
+ * removed (a slow reply from before a sign-out, or from before a new sign-in) belongs to a session
+ * that is over: it ends nothing, and the caller gets a `SessionOverError`, which it drops unshown.
  */
 export function HttpInterceptor(
   request: HttpRequest<unknown>,
@@ -45,10 +49,18 @@ export function HttpInterceptor(
       }
       return sent.pipe(
         catchError((error: unknown) => {
-          if (error instanceof HttpErrorResponse && error.status === 401) {
-            injector.get(SessionEnd).ended();
+          if (!(error instanceof HttpErrorResponse && error.status === 401)) {
+            return throwError(() => error);
           }
-          return throwError(() => error);
+          return from(store.get<string>(STORAGE_VARS.lsAccessToken)).pipe(
+            switchMap((now) => {
+              if (now !== token) {
+                return throwError(() => new SessionOverError());
+              }
+              injector.get(SessionEnd).ended();
+              return throwError(() => error);
+            }),
+          );
         }),
       );
     }),
