@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { overlaysSettled } from './axe';
-import { SIPHO, login, menu, openLogin, openMenu } from './account-support';
+import { SIPHO, login, lookUp, menu, openLogin, openMenu } from './account-support';
 import { openFresh, resetBackend, seedSignedIn, settled, wrapsBetweenWords } from './support';
 
 // A small phone with the text at twice its size: where words are widest against the screen.
@@ -17,6 +17,26 @@ async function titleFaults(title: Locator): Promise<string[]> {
     return inner.scrollWidth > inner.clientWidth + 1;
   });
   return [...(cut ? ['cut off'] : []), ...(await wrapsBetweenWords(title))];
+}
+
+/** How much wider a field's hint is drawn than the room its field gives it (0 or less: it shows whole). */
+async function hintOverflow(field: Locator): Promise<number> {
+  return field.evaluate((el) => {
+    const style = getComputedStyle(el, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const own = getComputedStyle(el);
+    const room = el.clientWidth - parseFloat(own.paddingLeft) - parseFloat(own.paddingRight);
+    return context.measureText((el as HTMLInputElement).placeholder).width - room;
+  });
+}
+
+/** A field label cut off at its end, as the outline's one-line label is when it does not fit. */
+async function labelCut(field: Locator): Promise<boolean> {
+  return field.evaluate((el) => {
+    const label = el.closest('ion-input')!.querySelector('.label-text') as HTMLElement;
+    return label.scrollWidth > label.clientWidth + 1 || label.scrollHeight > label.clientHeight + 1;
+  });
 }
 
 test.beforeEach(async ({ request }) => {
@@ -117,4 +137,74 @@ test('toolbar titles show whole, and a long dialog message shows without scrolli
   const message = alert.locator('.alert-message');
   expect(await message.evaluate((m) => m.scrollHeight - m.clientHeight)).toBeLessThanOrEqual(1);
   await expect(alert.getByRole('button', { name: 'Close' })).toBeInViewport();
+});
+
+test('field labels and hints show whole, and the send button is a whole circle', async ({
+  page,
+  request,
+}) => {
+  await openLogin(page);
+  await largeText(page);
+  await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
+  // Ionic copies a field while it scrolls it into view; the first is the one typed in.
+  const passport = login(page).getByRole('textbox', { name: 'PASSPORT/FOREIGN ID NUMBER' }).first();
+  const mobile = login(page).getByRole('textbox', { name: 'MOBILE NUMBER' }).first();
+  await expect(passport).toBeVisible();
+  const cut: Record<string, boolean> = { 'passport, empty': await labelCut(passport) };
+  await passport.fill('A1');
+  await mobile.focus();
+  // Once Ionic has scrolled the field into view and dropped its copy.
+  await expect(login(page).locator('input.cloned-input')).toHaveCount(0);
+  cut['passport, with a value'] = await labelCut(passport);
+  cut['mobile, in focus'] = await labelCut(mobile);
+  expect(cut).toEqual({
+    'passport, empty': false,
+    'passport, with a value': false,
+    'mobile, in focus': false,
+  });
+  // The label and the value do not overlap.
+  expect(
+    await passport.evaluate(
+      (el) =>
+        el.getBoundingClientRect().top -
+        el.closest('ion-input')!.querySelector('.label-text')!.getBoundingClientRect().bottom,
+    ),
+  ).toBeGreaterThanOrEqual(0);
+
+  await login(page).getByRole('switch', { name: 'ARE YOU A SOUTH AFRICAN CITIZEN?' }).click();
+  await lookUp(page, SIPHO);
+  const pin = login(page).getByRole('textbox', { name: 'One-time PIN' }).first();
+  await expect(pin).toBeVisible();
+  const overflow: Record<string, number> = { PIN: await hintOverflow(pin) };
+
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await settled(page);
+  await largeText(page);
+  const footer = page.locator('app-chat ion-footer');
+  await footer.getByRole('button', { name: 'TEXT' }).click();
+  overflow['message'] = await hintOverflow(footer.locator('ion-textarea textarea'));
+  const send = (await footer.getByRole('button', { name: 'Send the message' }).boundingBox())!;
+  expect(Math.abs(send.width - send.height)).toBeLessThanOrEqual(1);
+  expect(send.x + send.width).toBeLessThanOrEqual(360);
+  expect(Object.entries(overflow).filter(([, px]) => px > 0)).toEqual([]);
+
+  // The profile's small labels keep clear of their values.
+  await openMenu(page);
+  await menu(page).getByText('VIEW PROFILE').click();
+  const profile = page.locator('app-profile');
+  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  await expect(profile.getByRole('textbox', { name: 'Surname' })).toBeVisible();
+  await settled(page);
+  const gaps = await profile.locator('ion-input').evaluateAll((fields) =>
+    fields.map((field) => {
+      const label = field.querySelector('.label-text')!;
+      const value = field.querySelector('input')!.getBoundingClientRect();
+      // The value's letters fill the middle of its box, one font size high.
+      const letters = value.top + (value.height - parseFloat(getComputedStyle(field).fontSize)) / 2;
+      return [label.textContent, Math.round(letters - label.getBoundingClientRect().bottom)] as const;
+    }),
+  );
+  expect(gaps.filter(([, gap]) => gap < 0)).toEqual([]);
 });
