@@ -39,6 +39,23 @@ async function labelCut(field: Locator): Promise<boolean> {
   });
 }
 
+/**
+ * The room between each small label and the letters of its value (below 0: they touch or overlap),
+ * named by the label. The letters fill the middle of the value's box, one font size high.
+ */
+async function labelGaps(fields: Locator): Promise<[string, number][]> {
+  return fields.evaluateAll((all) =>
+    all.map((field) => {
+      const root = field.shadowRoot ?? field;
+      const label = root.querySelector('.label-text')!;
+      const value = (field.querySelector('input') ?? root.querySelector('[part~="text"]'))!;
+      const box = value.getBoundingClientRect();
+      const letters = box.top + (box.height - parseFloat(getComputedStyle(value).fontSize)) / 2;
+      return [label.textContent!.trim(), Math.round(letters - label.getBoundingClientRect().bottom)];
+    }),
+  );
+}
+
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
@@ -197,14 +214,23 @@ test('field labels and hints show whole, and the send button is a whole circle',
   await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
   await expect(profile.getByRole('textbox', { name: 'Surname' })).toBeVisible();
   await settled(page);
-  const gaps = await profile.locator('ion-input').evaluateAll((fields) =>
-    fields.map((field) => {
-      const label = field.querySelector('.label-text')!;
-      const value = field.querySelector('input')!.getBoundingClientRect();
-      // The value's letters fill the middle of its box, one font size high.
-      const letters = value.top + (value.height - parseFloat(getComputedStyle(field).fontSize)) / 2;
-      return [label.textContent, Math.round(letters - label.getBoundingClientRect().bottom)] as const;
-    }),
-  );
+  const gaps = await labelGaps(profile.locator('ion-input'));
+  await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
+  await expect(profile.locator('ion-select')).toBeVisible();
+  gaps.push(...(await labelGaps(profile.locator('#mi-body ion-select, #mi-body ion-input'))));
   expect(gaps.filter(([, gap]) => gap < 0)).toEqual([]);
+});
+
+test('the registration form keeps its raised labels clear of their values', async ({ page }) => {
+  await page.goto('/register');
+  await expect(page.getByText('YOUR DETAILS')).toBeVisible();
+  await settled(page);
+  await largeText(page);
+  await page.getByLabel('FIRST NAME', { exact: true }).fill('L');
+  await page.getByLabel('LAST NAME', { exact: true }).focus();
+  const raised = page.locator('app-register ion-input.label-floating');
+  await expect(raised).toHaveCount(2);
+  // Once the label has finished rising.
+  await overlaysSettled(page);
+  expect((await labelGaps(raised)).filter(([, gap]) => gap < 0)).toEqual([]);
 });
