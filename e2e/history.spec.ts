@@ -208,6 +208,44 @@ test('scrolling pages to the end of the history and then says there is nothing o
   expect((await historyRequests(request)).map(([loaded]) => loaded)).toEqual(['0', '10', '20', '25']);
 });
 
+test('at the end of the history only a scroll towards the end asks again, not the scroll events the page sends itself', async ({
+  page,
+  request,
+}) => {
+  await giveHistory(request, { generate: 15 });
+  await openHistory(page, request);
+  await expect.poll(() => listed(page)).toBe(10);
+  await scrollToEnd(page);
+  await page.clock.runFor(500);
+  await expect.poll(() => listed(page)).toBe(15);
+  await scrollToEnd(page);
+  await page.clock.runFor(500);
+  await expect(page.getByText('No older requests.')).toBeVisible();
+  const asked = (await historyRequests(request)).length;
+
+  // The browser sends scroll events when content changes, and pulls the view back when the list gets
+  // shorter; the status line is read in the same task, as the page answers such an event at once.
+  const after = await page.locator('app-history ion-content').evaluate(async (el: HTMLIonContentElement) => {
+    const scroller = await el.getScrollElement();
+    const status = () => el.querySelector('.list-end')?.textContent?.trim();
+    scroller.dispatchEvent(new Event('scroll'));
+    const unmoved = status();
+    const pulledBack = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+    scroller.scrollTop -= 40;
+    await pulledBack;
+    return [unmoved, status()];
+  });
+  expect(after).toEqual(['No older requests.', 'No older requests.']);
+
+  // The subscriber scrolling to the end again asks once more, for the same page.
+  await scrollToEnd(page);
+  await expect(page.getByText('Loading older requests…')).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(page.getByText('No older requests.')).toBeVisible();
+  const requests = await historyRequests(request);
+  expect(requests.slice(asked - 1).map(([loaded]) => loaded)).toEqual(['15', '15']);
+});
+
 test('a long history draws only the rows near the view, scrolls back without jumps, and keeps focus order', async ({
   page,
   request,

@@ -91,6 +91,8 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   private pageStatus: PageStatus | undefined;
   /** The end of the list came near and its page has not been asked for since. */
   private nearEndAsked = false;
+  /** Where the last scroll event found the view. */
+  private scrolledTo = 0;
   private destroyed = false;
 
   /*
@@ -293,21 +295,29 @@ export class HistoryPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * Asks for the next page when a scroll brings the end of the list within 15% of a screen of the
-   * view, once until that page is in or has failed; a failed page is asked for again on the next
-   * scroll near the end.
+   * Asks for the next page when a scroll towards the end brings the end of the list within 15% of a
+   * screen of the view, once until that page is in or has failed; a failed or empty page is asked for
+   * again on the next scroll towards the end. Scroll events that do not move the view on (the browser
+   * sends them when content changes, and pulls the view back when the status line gets shorter)
+   * ask for nothing: at the end of the history they would ask again and again, with no one scrolling.
    */
   private pageIfNearEnd(): void {
     const scroller = this.scroller;
     const status = this.status()?.nativeElement;
-    if (!scroller || !status || this.nearEndAsked || this.flow.firstLoad() !== 'done') {
+    if (!scroller) {
+      return;
+    }
+    const top = scroller.scrollTop;
+    const onwards = top > this.scrolledTo;
+    this.scrolledTo = top;
+    if (!onwards || !status || this.nearEndAsked || this.flow.firstLoad() !== 'done') {
       return;
     }
     if (this.flow.page() === 'loading') {
       return;
     }
     const view = scroller.offsetHeight;
-    const left = scroller.scrollHeight - status.offsetHeight - scroller.scrollTop - view * 1.15;
+    const left = scroller.scrollHeight - status.offsetHeight - top - view * 1.15;
     if (status.offsetHeight > 0 && left < 0) {
       this.nearEndAsked = true;
       void this.doInfinite();
