@@ -10,6 +10,8 @@
 //     signed-in chat screen; BENCH_ONLY=<name>: only bench/<name>.bench.* (for example history or chat)
 //   BENCH_FLOOR_WWW: another build measured in the floor's place (for example a copy of www/ made before a
 //     change), so a start-up change is judged against the app as it was, in the same interleaved run
+//   BENCH_LIGHTHOUSE_REF_WWW: another build (for example a copy of www/ made before a change) whose
+//     signed-in chat screen Lighthouse loads in turns with the app's, its figures printed beside them
 //   BENCH_TRACE=<folder>: also keeps each Lighthouse run's report and trace there
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -27,7 +29,7 @@ import {
   signedInValues,
   startAppHost,
 } from './app-host.mjs';
-import { lighthouseScores } from './lighthouse.mjs';
+import { lighthouseInTurns } from './lighthouse.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -134,6 +136,15 @@ const floor = CHAT_LIGHTHOUSE_ONLY
       www: process.env.BENCH_FLOOR_WWW ?? 'www-floor',
       readyPath: '/index.html',
     });
+// Another build whose signed-in chat screen Lighthouse loads in turns with the app's.
+const reference =
+  process.env.BENCH_LIGHTHOUSE_REF_WWW && LIGHTHOUSE_RUNS > 0
+    ? await startAppHost({
+        base: BASE + 20,
+        www: process.env.BENCH_LIGHTHOUSE_REF_WWW,
+        env: { DESK_PASSWORD: DESK, ENABLE_CONTROL: '1' },
+      })
+    : null;
 try {
   if (!CHAT_LIGHTHOUSE_ONLY) {
     const browser = await launchChromium();
@@ -179,7 +190,6 @@ try {
   }
 
   if (LIGHTHOUSE_RUNS > 0) {
-    const session = await signedIn(host.central, DESK, SUBSCRIBER);
     const conversation = Array.from({ length: 12 }, (_, i) => {
       const at = String(Date.now() - (12 - i) * 60_000);
       return {
@@ -190,26 +200,43 @@ try {
         messageId: at,
       };
     });
+    const signedInChat = async (on, traceAs) => {
+      const session = await signedIn(on.central, DESK, SUBSCRIBER);
+      const values = signedInValues(session, SUBSCRIBER, conversation);
+      return { url: `${on.app}/`, prepare: (page) => seedStore(page, on.app, values), traceAs };
+    };
     const screens = [
-      ...(CHAT_LIGHTHOUSE_ONLY ? [] : [['welcome screen', undefined, 'lighthouse-welcome']]),
+      ...(CHAT_LIGHTHOUSE_ONLY
+        ? []
+        : [['welcome screen', [{ url: `${host.app}/`, traceAs: 'lighthouse-welcome' }]]]),
       [
         'signed-in chat screen',
-        (page) => seedStore(page, host.app, signedInValues(session, SUBSCRIBER, conversation)),
-        'lighthouse-chat',
+        [
+          await signedInChat(host, 'lighthouse-chat'),
+          ...(reference ? [await signedInChat(reference, 'lighthouse-chat-reference')] : []),
+        ],
       ],
     ];
     const lighthouseRows = [];
-    for (const [name, prepare, traceAs] of screens) {
-      const r = await lighthouseScores(`${host.app}/`, LIGHTHOUSE_RUNS, prepare, traceAs);
-      lighthouseRows.push({
-        name: `${name}: performance score`,
-        value: r.score.toFixed(0),
-        target: `>= ${TARGETS.lighthouse}`,
-        pass: r.score >= TARGETS.lighthouse,
-      });
-      lighthouseRows.push({
-        name: `  FCP / LCP / TBT (ms), CLS`,
-        value: `${r.fcp.toFixed(0)} / ${r.lcp.toFixed(0)} / ${r.tbt.toFixed(0)}, ${r.cls.toFixed(3)}`,
+    for (const [name, subjects] of screens) {
+      const results = await lighthouseInTurns(subjects, LIGHTHOUSE_RUNS);
+      results.forEach((r, index) => {
+        const measured = index === 0;
+        lighthouseRows.push(
+          {
+            name: `${name}${measured ? '' : ', reference build'}: performance score`,
+            value: r.score.toFixed(0),
+            ...(measured ? { target: `>= ${TARGETS.lighthouse}`, pass: r.score >= TARGETS.lighthouse } : {}),
+          },
+          {
+            name: `  FCP / LCP / TBT (ms), CLS`,
+            value: `${r.fcp.toFixed(0)} / ${r.lcp.toFixed(0)} / ${r.tbt.toFixed(0)}, ${r.cls.toFixed(3)}`,
+          },
+          {
+            name: '  each run: score TBT',
+            value: r.runs.map((run) => `${run.score.toFixed(0)} ${run.tbt.toFixed(0)}`).join(', '),
+          },
+        );
       });
     }
     failed.push(
@@ -219,6 +246,7 @@ try {
 } finally {
   host.stop();
   floor?.stop();
+  reference?.stop();
 }
 
 /**
