@@ -14,7 +14,7 @@ import { WelcomePage } from '../pages/welcome/welcome';
 import { KeyValueStore } from '../platform/store';
 import { PlatformReady } from '../platform/platform-ready';
 import { IS_DEVICE_BOUND, STORAGE_VARS } from './app.constants';
-import { afterFrame, FirstScreen, whenIdleOrTouched, type StartFacts } from './first-screen';
+import { afterPaint, FirstScreen, whenIdleOrTouched, type StartFacts } from './first-screen';
 import { describeError, Logger } from './logger';
 import { screenForPath, SIGNED_IN_SCREENS, type ScreenName } from './screens';
 import { ScreenTracker } from './screen-tracker';
@@ -78,11 +78,15 @@ export class MyApp implements OnInit {
         .handOver()
         .catch((error: unknown) => this.logger.log('Navigation not loaded:', describeError(error)));
     if (facts.bound || facts.linked) {
-      void handOver();
+      // Once the welcome screen has been painted: fetching the navigation's code before would hold
+      // its first picture up.
+      void afterPaint().then(handOver);
     } else {
       this.destroyRef.onDestroy(whenIdleOrTouched(this.document, () => void handOver()));
     }
-    void afterFrame().then(() => {
+    // After the first picture, rather than after the first frame: the welcome screen's pictures may
+    // show a frame later than the rest, and the code fetched here would hold them up.
+    void afterPaint().then(() => {
       void this.tracker.view('GET STARTED view');
       import('@ionic/core/components/ion-app.js')
         .then((app) => app.defineCustomElement())

@@ -219,3 +219,12 @@ export function afterFrame(maxMs = 50): Promise<void> {
     }
   });
 }
+
+/**
+ * Resolves once what was just drawn has been painted, pictures included (they may show a frame
+ * later than the rest).
+ */
+export async function afterPaint(): Promise<void> {
+  await afterFrame();
+  await afterFrame();
+}

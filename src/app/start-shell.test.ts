@@ -65,8 +65,7 @@ describe('MyApp', () => {
     expect(fakes.ready.splashHidden).toBe(1);
     expect(handOvers).toBe(0);
     answer(true);
-    await settle();
-    expect(handOvers).toBe(1);
+    await vi.waitFor(() => expect(handOvers).toBe(1));
   });
 
   it.each<[string, () => void]>([
@@ -84,7 +83,7 @@ describe('MyApp', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a bound device', { isDeviceBound: true }, '/'],
     ['a linked screen', {}, '/register'],
-  ])('hands navigation over at once for %s', async (_case, stored, path) => {
+  ])('hands navigation over once the welcome screen is painted for %s', async (_case, stored, path) => {
     for (const [key, value] of Object.entries(stored)) {
       void fakes.store.set(key, value);
     }
@@ -92,7 +91,7 @@ describe('MyApp', () => {
     try {
       fakes.ready.makeReady();
       await start();
-      expect(handOvers).toBe(1);
+      await vi.waitFor(() => expect(handOvers).toBe(1));
     } finally {
       window.history.replaceState({}, '', '/');
     }

@@ -9,7 +9,7 @@ import {
   viewChildren,
   type OnInit,
 } from '@angular/core';
-import { afterFrame, FirstScreen } from '../../app/first-screen';
+import { afterPaint, FirstScreen } from '../../app/first-screen';
 import { describeError, Logger } from '../../app/logger';
 import type { ScreenName } from '../../app/screens';
 import { ScreenTracker } from '../../app/screen-tracker';
@@ -41,7 +41,8 @@ export class WelcomePage implements OnInit {
   ngOnInit(): void {
     // The held screen was seen already, and is complete.
     if (!this.holdsFirst) {
-      void afterFrame().then(() => {
+      // Once its pictures are painted too: they may show a frame later than the rest.
+      void afterPaint().then(() => {
         void this.tracker.view('WELCOME / GET STARTED VIEW QV APP 3');
         completeScreen(
           this.document,
