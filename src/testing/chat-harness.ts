@@ -166,12 +166,13 @@ export async function settle(): Promise<void> {
 
 /**
  * Lets a chat screen that has just opened finish its first draw, which takes a few tasks of its own
- * (the footer comes after the list). Fake timers run a timer set during a tick a millisecond
- * later, so the clock moves on by one millisecond a step.
+ * (the footer comes after the list, and its message box after the rest of it). Fake timers run a
+ * timer set during a tick a millisecond later, so the clock moves on by one millisecond a step.
  */
 export async function untilDrawn(fixture: ComponentFixture<unknown>): Promise<void> {
-  const screen = fixture.componentInstance as { restored?: () => boolean };
-  for (let i = 0; i < 100 && !screen.restored?.(); i++) {
+  const screen = fixture.componentInstance as { restored?: () => boolean; boxShown?: () => boolean };
+  const drawn = () => screen.restored?.() === true && screen.boxShown?.() !== false;
+  for (let i = 0; i < 100 && !drawn(); i++) {
     await settle();
     await vi.advanceTimersByTimeAsync(1);
   }

@@ -159,8 +159,12 @@ export class Chat implements OnInit, OnDestroy {
    * since the stored state decides which one it is.
    */
   protected readonly restored = signal(false);
-  /** Set in the task after the screen is made: the header and the list's frame are drawn then. */
+  /** Set in the task after the screen is made: the header is drawn then. */
   protected readonly framed = signal(false);
+  /** Set in the task after that: the list's frame is drawn then. */
+  protected readonly listFramed = signal(false);
+  /** Set in the task after the footer is first drawn: the message box is drawn then. */
+  protected readonly boxShown = signal(false);
   private readonly cover = inject(SessionCover);
   /** Bumped when the screen shows again, so "Today" and "Yesterday" follow the calendar. */
   private readonly clockCheck = signal(0);
@@ -248,30 +252,41 @@ export class Chat implements OnInit, OnDestroy {
       });
   }
 
-  /** The header and the list's frame, in a task of their own after the one that made the screen. */
+  /** The header and then the list's frame, each in a task of its own after the one that made the screen. */
   private async drawFrame(): Promise<void> {
-    await nextTask();
-    if (this.session.disposed) {
-      return;
+    for (const part of [this.framed, this.listFramed]) {
+      await nextTask();
+      if (this.session.disposed) {
+        return;
+      }
+      part.set(true);
+      this.changes.detectChanges();
     }
-    this.framed.set(true);
-    this.changes.detectChanges();
     void this.followListSize();
   }
 
-  /** The footer, in a task of its own after the frame that draws the restored list. */
+  /**
+   * The footer, in a task of its own after the frame that draws the restored list, and its message
+   * box in the task after that.
+   */
   private async drawRestored(): Promise<void> {
     // The list is laid out in a frame of its own, rather than together with the footer.
     await afterFrame();
     if (this.session.disposed) {
       return;
     }
-    this.watch();
+    void this.watch();
     await nextTask();
     if (this.session.disposed) {
       return;
     }
     this.restored.set(true);
+    this.changes.detectChanges();
+    await nextTask();
+    if (this.session.disposed) {
+      return;
+    }
+    this.boxShown.set(true);
     this.changes.detectChanges();
     this.uncover();
     // The earlier entries of a long conversation are read once the screen shows its end.
@@ -292,11 +307,17 @@ export class Chat implements OnInit, OnDestroy {
    * the connection (its flag starts true), the calendar, and the overlay code, fetched now so that
    * the chat can say "not connected" without a connection.
    */
-  private watch(): void {
+  private async watch(): Promise<void> {
     this.network
       .watch()
       .catch((error: unknown) => this.logger.log('No network status:', describeError(error)));
+    // Each in a task of its own: together they make a long one.
+    await nextTask();
+    if (this.session.disposed) {
+      return;
+    }
     this.stopMidnightWatch = atEachMidnight(this.session.now, () => this.clockCheck.update((n) => n + 1));
+    await nextTask();
     Promise.all([
       import('@ionic/angular/alert-controller'),
       import('@ionic/angular/loading-controller'),

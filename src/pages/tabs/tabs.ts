@@ -36,6 +36,8 @@ export class TabsPage implements OnInit, OnDestroy {
   protected readonly tabList = TABS;
   /** Set in the task after the screen is made; the chat comes with the tabs then. */
   protected readonly shown = signal(false);
+  /** Set in the task after that. */
+  protected readonly barShown = signal(false);
 
   constructor() {
     addIcons({ chatbubbles });
@@ -43,10 +45,16 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.shell.tabSelector = (index) => this.selectTab(index);
-    void nextTask().then(() => {
-      this.shown.set(true);
-      this.changes.detectChanges();
-    });
+    void nextTask()
+      .then(() => {
+        this.shown.set(true);
+        this.changes.detectChanges();
+        return nextTask();
+      })
+      .then(() => {
+        this.barShown.set(true);
+        this.changes.detectChanges();
+      });
   }
 
   ngOnDestroy(): void {
