@@ -3,7 +3,8 @@
 // page of 10 costs once its 500 ms pause has passed. Measured in headless Chromium against the built app
 // with a Chrome trace: every main-thread task from the pause's timer until the change is painted is
 // summed (the whole 250 ms after the timer is printed beside it). Beside them, the screen's floor: the
-// same measure for one title text changed in a timer, the least any frame of this screen costs.
+// same measure for one title text changed in a timer, the least any frame of this screen costs, and
+// for one text changed on a blank page, the least any frame costs in this browser on this machine.
 //
 //   BENCH_ONLY=history node bench/run.mjs, or npx tsx bench/history.bench.ts (BENCH_WWW=<built app
 //   folder>, default www; BENCH_HISTORY_REF_WWW=<another build> measures it too, in turn with this one;
@@ -306,7 +307,7 @@ async function openHistory(browser: Browser, host: Host, cpuRate: number) {
 }
 
 type Work = ReturnType<typeof workAfterTimer>;
-type Steps = Record<'narrow' | 'widen' | 'append' | 'floor', Work[]>;
+type Steps = Record<'narrow' | 'widen' | 'append' | 'floor' | 'blank', Work[]>;
 
 /**
  * Each step measured RUNS times on every build, the builds taking turns step by step, so a change
@@ -319,7 +320,12 @@ async function measure(browser: Browser, hosts: Host[], cpuRate: number): Promis
     await page.getByRole('button', { name: 'Search history' }).click();
     const box = page.getByRole('searchbox', { name: 'Search messages' });
     await box.waitFor();
-    opened.push({ page, context, box, steps: { narrow: [], widen: [], append: [], floor: [] } as Steps });
+    opened.push({
+      page,
+      context,
+      box,
+      steps: { narrow: [], widen: [], append: [], floor: [], blank: [] } as Steps,
+    });
   }
   // The page is never polled while a trace runs (polling would be measured too): each step waits
   // out its pause with room to spare, and the outcome is checked afterwards.
@@ -355,6 +361,26 @@ async function measure(browser: Browser, hosts: Host[], cpuRate: number): Promis
       steps.floor.push(workAfterTimer(trace, FLOOR_TIMER_MS));
     }
   }
+
+  // The browser's own floor on this machine: the same change on a page that holds one line of text.
+  const blankContext = await browser.newContext(PHONE);
+  const blank = await blankContext.newPage();
+  await blank.setContent(
+    '<!doctype html><meta name="viewport" content="width=device-width"><p>CHAT HISTORY</p>',
+  );
+  await (await blankContext.newCDPSession(blank)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  for (let i = 0; i < RUNS; i++) {
+    for (const { steps } of opened) {
+      const trace = await traced(browser, blank, async () => {
+        await blank.evaluate(
+          `setTimeout(() => { document.querySelector('p').textContent = 'CHAT HISTORY ${i}'; }, ${FLOOR_TIMER_MS})`,
+        );
+        await blank.waitForTimeout(FLOOR_TIMER_MS + 100);
+      });
+      steps.blank.push(workAfterTimer(trace, FLOOR_TIMER_MS));
+    }
+  }
+  await blankContext.close();
 
   for (let i = 0; i < RUNS; i++) {
     for (const { page, steps } of opened) {
@@ -428,6 +454,7 @@ async function main(): Promise<void> {
         ...row('search emptied, full list comes back', 'widen', TARGETS.searchMs),
         ...row('page of 10 appended', 'append', TARGETS.appendMs),
         ...row('floor: one title text changed, nothing else', 'floor'),
+        ...row('blank page: its one text changed (the browser alone)', 'blank'),
       ],
     );
     console.log(`  ${load.stop()}`);

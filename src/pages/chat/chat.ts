@@ -318,6 +318,9 @@ export class Chat implements OnInit, OnDestroy {
     }
     this.stopMidnightWatch = atEachMidnight(this.session.now, () => this.clockCheck.update((n) => n + 1));
     await nextTask();
+    if (this.session.disposed) {
+      return;
+    }
     Promise.all([
       import('@ionic/angular/alert-controller'),
       import('@ionic/angular/loading-controller'),
