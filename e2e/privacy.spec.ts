@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { menu, openMenu, SIPHO } from './account-support';
-import { readStore, resetBackend, seedSignedIn, seedStore, setFault, settled } from './support';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { login, lookUp, menu, openLogin, openMenu, SIPHO, THABO } from './account-support';
+import { control, readStore, resetBackend, seedSignedIn, seedStore, setFault, settled } from './support';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again to carry on.';
 const DOCTOR_REPLY = 'Take two tablets with water.';
@@ -87,6 +87,54 @@ test('a phone that was never signed in opens no signed-in screen and no menu', a
   await expect(page.getByText('Left Behind')).toHaveCount(0);
   expect(await menuOpens(page)).toBe(false);
 });
+
+/** Ways a phone comes to hold a token that is not an open session. */
+const NOT_A_SESSION: { what: string; arrange: (page: Page, request: APIRequestContext) => Promise<void> }[] =
+  [
+    {
+      what: 'a number looked up whose PIN is not confirmed yet',
+      arrange: async (page) => {
+        await seedStore(page, {
+          lsInteractionActive: 2,
+          lsLastActiveUserID: THABO,
+          lsCurrentChat: OPEN_CHAT,
+        });
+        await openLogin(page);
+        await lookUp(page, SIPHO);
+        await expect(login(page).getByRole('button', { name: 'RESEND' })).toBeVisible();
+        // The lookup's token is stored for the PIN step.
+        await expect.poll(() => readStore(page, 'lsAccessToken')).not.toBeNull();
+      },
+    },
+    {
+      what: 'a bound device the backend says is restricted',
+      arrange: async (page, request) => {
+        await seedSignedIn(page, request, SIPHO, {
+          lsInteractionActive: 2,
+          lsLastActiveUserID: SIPHO,
+          lsCurrentChat: OPEN_CHAT,
+        });
+        await control(request, 'device-bound', { Device_Restrict: true });
+      },
+    },
+  ];
+
+for (const { what, arrange } of NOT_A_SESSION) {
+  test(`${what} opens no signed-in screen and no menu`, async ({ page, request }) => {
+    await arrange(page, request);
+    for (const address of SIGNED_IN_ADDRESSES) {
+      await page.goto(address);
+      await expect(welcome(page), address).toBeVisible();
+      await expect(page, address).toHaveURL(/\/welcome$/);
+      expect(await menuOpens(page), address).toBe(false);
+      await expect(page.getByText(DOCTOR_REPLY), address).toHaveCount(0);
+      await expect(page.locator('ion-alert'), address).toHaveCount(0);
+    }
+    // Nothing was ended or dropped: the token and the kept conversation are as they were.
+    expect(await readStore(page, 'lsAccessToken')).not.toBeNull();
+    expect(await readStore(page, 'lsCurrentChat')).toEqual(OPEN_CHAT);
+  });
+}
 
 test('a token the backend no longer accepts ends the session with a notice', async ({ page, request }) => {
   await seedSignedIn(page, request, SIPHO);

@@ -35,11 +35,13 @@ export class SessionStart {
   /**
    * Loads the profile with the stored token and yields the stored record (null when the backend
    * has none). The menu name is set once a record is stored. Rejects when the load fails; the
-   * store is then unchanged.
+   * store is then unchanged. The backend has accepted the token once the load succeeds: from then
+   * on the session is open, and its screens may be shown.
    */
   async loadProfile(): Promise<ProfileRecord | null> {
     const token = (await this.store.get<string>(STORAGE_VARS.lsAccessToken)) ?? '';
     await this.profiles.loadUserProfile(token);
+    this.shell.signedIn.set(true);
     const profile = await this.profiles.getUserProfile();
     if (profile) {
       this.shell.UserFullName.set(menuName(profile));
