@@ -5,7 +5,6 @@ type Check = (value: unknown) => boolean;
 const isText: Check = (v) => typeof v === 'string';
 const isRecord: Check = (v) => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isList: Check = (v) => Array.isArray(v);
-const isListOfRecords: Check = (v) => Array.isArray(v) && v.every(isRecord);
 
 /**
  * What a value must look like to be trusted when read back. A stored value of another shape
@@ -19,7 +18,8 @@ export const STORE_SHAPES: Readonly<Record<string, Check>> = {
   [STORAGE_VARS.lsProfileString]: isRecord,
   [STORAGE_VARS.lsInteractionActive]: (v) => typeof v === 'number',
   [STORAGE_VARS.lsLastActiveUserID]: isText,
-  [STORAGE_VARS.lsCurrentChat]: isListOfRecords,
+  // Its entries are read one by one where it is shown, so a bad one costs only itself.
+  [STORAGE_VARS.lsCurrentChat]: isList,
   [STORAGE_VARS.lsChatHistory]: isList,
   [CHIPS]: (v) =>
     Array.isArray(v) &&

@@ -89,7 +89,7 @@ describe('SerialStore over IndexedDB', () => {
     ['isDeviceBound', 'yes'],
     ['lsInteractionActive', '2'],
     ['lsCurrentChat', { not: 'a list' }],
-    ['lsCurrentChat', ['text instead of a record']],
+    ['lsChatHistory', 'text instead of a list'],
     ['lsProfileString', 'garbage'],
     ['chips', [{ name: 'no symptom member' }]],
   ])('treats a stored %s of the wrong shape as missing', async (key, value) => {

@@ -115,13 +115,6 @@ describe('ChatSession', () => {
         { lsInteractionActive: 2, lsCurrentChat: [{ message: 'x' }, { y: 1 }] },
       ],
       [
-        'an unknown speaker',
-        {
-          lsInteractionActive: 2,
-          lsCurrentChat: [record('a', 'user', 'T'), { ...record('b', 'user', 'T'), user: 'robot' }],
-        },
-      ],
-      [
         'a state of 7',
         { lsInteractionActive: 7, lsCurrentChat: [record('a', 'user', 'T'), record('b', 'user', 'T')] },
       ],
@@ -137,6 +130,24 @@ describe('ChatSession', () => {
       expect(chat.messages()).toEqual([WELCOME]);
       expect(chat.state()).toBe(0);
       expect(readStoredConversation(chat.stored())).toHaveLength(1);
+    });
+
+    it.each<[string, unknown]>([
+      ['an unknown speaker', { ...record('b', 'user', 'T1'), user: 'robot' }],
+      ['a message that is not text', { ...record('b', 'doctor', 'T1'), message: null }],
+      ['an entry that is not a record', 'b'],
+      ['nothing', null],
+    ])('keeps the sound entries and resumes the poll when one entry holds %s', async (_case, bad) => {
+      const chat = createChat({
+        lsInteractionActive: 2,
+        lsCurrentChat: [record('Chest pain', 'user', 'T1'), bad, DOCTOR_AT('2024-05-01 08:00:00')],
+      });
+      chat.session.create();
+      expect(await chat.session.restore()).toBe('chat');
+      await settle();
+      expect(chat.messages()).toEqual(['Chest pain', 'Reply']);
+      expect(chat.session.taskid).toBe('T1');
+      expect(chat.state()).toBe(2);
     });
 
     it('marks messages that were in flight as not delivered, and polls nothing without a task', async () => {

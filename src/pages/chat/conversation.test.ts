@@ -89,16 +89,20 @@ describe('Conversation', () => {
     expect(delivered!.taskId).toBe(7);
   });
 
-  it.each<[string, unknown, boolean]>([
-    ['a list of display records', [record('a', 'user', 'T'), record('b', 'doctor', 7)], true],
-    ['an empty list', [], true],
-    ['a record', { message: 'a' }, false],
-    ['a list with null', [null], false],
-    ['a message that is a number', [{ ...record('a', 'user', 'T'), message: 5 }], false],
-    ['an unknown delivery mark', [{ ...record('a', 'user', 'T'), delivery: 'lost' }], false],
-    ['a task identifier that is a record', [{ ...record('a', 'user', 'T'), taskId: {} }], false],
-  ])('readStoredConversation accepts %s: %s', (_case, value, accepted) => {
-    expect(readStoredConversation(value) !== null).toBe(accepted);
+  it.each<[string, unknown, string[] | null]>([
+    ['a list of display records', [record('a', 'user', 'T'), record('b', 'doctor', 7)], ['a', 'b']],
+    ['an empty list', [], []],
+    ['a record', { message: 'a' }, null],
+    ['a list with null', [record('a', 'user', 'T'), null], ['a']],
+    [
+      'a message that is a number',
+      [{ ...record('a', 'user', 'T'), message: 5 }, record('b', 'user', 'T')],
+      ['b'],
+    ],
+    ['an unknown delivery mark', [{ ...record('a', 'user', 'T'), delivery: 'lost' }], []],
+    ['a task identifier that is a record', [{ ...record('a', 'user', 'T'), taskId: {} }], []],
+  ])('readStoredConversation reads %s as the entries %j', (_case, value, kept) => {
+    expect(readStoredConversation(value)?.map((e) => e.message) ?? null).toEqual(kept);
   });
 
   it.each<[unknown, boolean]>([

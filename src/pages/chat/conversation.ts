@@ -304,12 +304,15 @@ export class Conversation {
   }
 }
 
-/** A stored conversation, or null when the value is not a list of display records. */
+/**
+ * A stored conversation, or null when the value is not a list. An entry that does not read as a
+ * display record is left out: the rest of the conversation stays.
+ */
 export function readStoredConversation(value: unknown): CurrentChat[] | null {
-  if (!Array.isArray(value) || !value.every(isDisplayRecord)) {
+  if (!Array.isArray(value)) {
     return null;
   }
-  return value as CurrentChat[];
+  return (value.every(isDisplayRecord) ? value : value.filter(isDisplayRecord)) as CurrentChat[];
 }
 
 /** Whether a stored value reads as one entry of the conversation. */
