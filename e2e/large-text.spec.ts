@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { overlaysSettled } from './axe';
-import { SIPHO, login, lookUp, menu, openLogin, openMenu } from './account-support';
-import { openFresh, resetBackend, seedSignedIn, settled, wrapsBetweenWords } from './support';
+import { SIPHO, login, lookUp, menu, openLogin, openMenu, ops, pinField, pinFor } from './account-support';
+import { openFresh, resetBackend, seedSignedIn, setFault, settled, wrapsBetweenWords } from './support';
 
 // A small phone with the text at twice its size: where words are widest against the screen.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -48,7 +48,7 @@ async function labelGaps(fields: Locator): Promise<[string, number][]> {
     all.map((field) => {
       const root = field.shadowRoot ?? field;
       const label = root.querySelector('.label-text')!;
-      const value = (field.querySelector('input') ?? root.querySelector('[part~="text"]'))!;
+      const value = (field.querySelector('input, textarea') ?? root.querySelector('[part~="text"]'))!;
       const box = value.getBoundingClientRect();
       const letters = box.top + (box.height - parseFloat(getComputedStyle(value).fontSize)) / 2;
       return [label.textContent!.trim(), Math.round(letters - label.getBoundingClientRect().bottom)];
@@ -56,8 +56,101 @@ async function labelGaps(fields: Locator): Promise<[string, number][]> {
   );
 }
 
+/** How wide each chat bubble is drawn against the row it sits in. */
+async function bubbleShares(page: Page): Promise<number[]> {
+  return page.locator('app-chat .entry').evaluateAll((entries) =>
+    entries.flatMap((entry) => {
+      const bubble = entry.querySelector('.bubble');
+      const style = getComputedStyle(entry);
+      const room = entry.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return bubble ? [Math.round((bubble.getBoundingClientRect().width / room) * 100) / 100] : [];
+    }),
+  );
+}
+
+/** The lines a piece of text is drawn on. */
+async function linesOf(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+  });
+}
+
 test.beforeEach(async ({ request }) => {
   await resetBackend(request);
+});
+
+test('the welcome buttons keep apart, and after the PIN "PLEASE WAIT..." reads on one line', async ({
+  page,
+  request,
+}) => {
+  await openFresh(page);
+  await largeText(page);
+  const tour = (await page.getByRole('button', { name: 'Take Tour' }).boundingBox())!;
+  const start = (await page.getByRole('button', { name: 'Get started' }).boundingBox())!;
+  expect(start.y - (tour.y + tour.height)).toBeGreaterThanOrEqual(20);
+
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await expect(login(page).getByText('WE WOULD LIKE TO VERIFY YOU')).toBeVisible();
+  await lookUp(page, SIPHO);
+  await expect(login(page).getByRole('button', { name: 'RESEND' })).toBeVisible();
+  await setFault(request, { op: 'loadUserProfile', delayMs: 5000, times: 1 });
+  await pinField(page)
+    .first()
+    .fill(await pinFor(request, SIPHO));
+  const wait = login(page).locator('ion-button.wait');
+  await expect(wait).toHaveText('PLEASE WAIT...');
+  expect(await linesOf(wait)).toBe(1);
+  const box = (await wait.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+});
+
+test('chat bubbles widen to the row at large text and keep their usual width otherwise', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await settled(page);
+  // The greeting is long enough to fill its bubble at either size.
+  const usual = await bubbleShares(page);
+  await largeText(page);
+  expect({ usual, large: await bubbleShares(page) }).toEqual({ usual: [0.82], large: [1] });
+});
+
+test('a long email shows whole in the profile, and is still edited as one line', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await largeText(page);
+  await openMenu(page);
+  await menu(page).getByText('VIEW PROFILE').click();
+  const profile = page.locator('app-profile');
+  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  const email = profile.getByRole('textbox', { name: 'Email' });
+  await expect(email).toHaveValue('sipho.ndlovu@example.co.za');
+  await settled(page);
+  const hidden = await profile.locator('ion-item').evaluateAll((items) =>
+    items
+      .map((item) => item.querySelector('input, textarea') as HTMLInputElement)
+      .filter((box) => box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1)
+      .map((box) => box.value),
+  );
+  expect(hidden).toEqual([]);
+  await expect(email).toHaveAttribute('autocomplete', 'email');
+
+  await email.fill('sipho.ndlovu.at.work@example.co.za');
+  await email.press('Enter');
+  await profile.getByRole('button', { name: 'SAVE' }).click();
+  await expect(profile.getByRole('button', { name: 'SAVE' })).toBeVisible();
+  const [saved] = await ops(request, 'updateProfileInformation');
+  expect(saved.body).toMatchObject({ EmailAddress: 'sipho.ndlovu.at.work@example.co.za' });
 });
 
 test('the start-up error scrolls to its Try again button', async ({ page }) => {
@@ -214,7 +307,7 @@ test('field labels and hints show whole, and the send button is a whole circle',
   await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
   await expect(profile.getByRole('textbox', { name: 'Surname' })).toBeVisible();
   await settled(page);
-  const gaps = await labelGaps(profile.locator('ion-input'));
+  const gaps = await labelGaps(profile.locator('ion-input, ion-textarea'));
   await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
   await expect(profile.locator('ion-select')).toBeVisible();
   gaps.push(...(await labelGaps(profile.locator('#mi-body ion-select, #mi-body ion-input'))));

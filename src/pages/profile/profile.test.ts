@@ -76,7 +76,10 @@ describe('ProfilePage', () => {
       b.textContent?.includes(title),
     ) as HTMLElement;
   const inputs = () =>
-    [...el().querySelectorAll('ion-input')] as (HTMLElement & { label?: string; value?: string })[];
+    [...el().querySelectorAll('ion-input, ion-textarea')] as (HTMLElement & {
+      label?: string;
+      value?: string;
+    })[];
   const input = (label: string) => inputs().find((i) => i.label === label)!;
   const button = (label: string) =>
     [...el().querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as

@@ -20,6 +20,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -32,6 +33,7 @@ import { SessionOverError } from '../../app/session-memory';
 import { Dialogs } from '../../platform/dialogs';
 import { KeyValueStore } from '../../platform/store';
 import { ProfileService, profileName, toUpdateProfileRequest } from '../../providers/profile-service';
+import { TextareaAutocomplete } from '../../components/textarea-autocomplete';
 import { TouchedAfterChange } from '../../components/touched-after-change';
 import {
   heightProblem,
@@ -55,12 +57,14 @@ interface FieldRow {
   type?: 'text' | 'email' | 'tel';
   inputmode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
   autocomplete?: string;
+  /** Long values wrap rather than scroll out of sight inside the box. */
+  wraps?: true;
 }
 
 const PERSONAL_ROWS: FieldRow[] = [
   { member: 'FirstName', label: 'Name', autocomplete: 'given-name' },
   { member: 'LastName', label: 'Surname', autocomplete: 'family-name' },
-  { member: 'EmailAddress', label: 'Email', type: 'email', inputmode: 'email', autocomplete: 'email' },
+  { member: 'EmailAddress', label: 'Email', inputmode: 'email', autocomplete: 'email', wraps: true },
   { member: 'MobileNumber', label: 'Phone Number', type: 'tel', inputmode: 'tel', autocomplete: 'tel' },
   { member: 'IDNumber', label: 'ID Number', autocomplete: 'off' },
 ];
@@ -98,6 +102,7 @@ const MEDICAL_ROWS: CheckedRow[] = [
   imports: [
     ReactiveFormsModule,
     TouchedAfterChange,
+    TextareaAutocomplete,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -107,6 +112,7 @@ const MEDICAL_ROWS: CheckedRow[] = [
     IonList,
     IonItem,
     IonInput,
+    IonTextarea,
     IonSelect,
     IonSelectOption,
     IonButton,
