@@ -47,6 +47,21 @@ async function openChat(page: Page, request: APIRequestContext): Promise<void> {
   await expect(bubbles(page).first()).toBeVisible();
 }
 
+/** Opens the chat and asks a doctor a question; yields the conversation's task once it is accepted. */
+async function startConversation(page: Page, request: APIRequestContext): Promise<string | number> {
+  await openChat(page, request);
+  await footer(page).getByRole('button', { name: 'TEXT' }).click();
+  await messageBox(page).fill('My knee is swollen');
+  await footer(page).getByRole('button', { name: 'Send the message' }).click();
+  await expect.poll(async () => (await storedChat(page)).at(-1)?.taskId ?? null).not.toBeNull();
+  await expect
+    .poll(async () =>
+      (await storedChat(page)).every((e) => e.delivery === undefined || e.delivery === 'delivered'),
+    )
+    .toBe(true);
+  return (await storedChat(page)).at(-1)!.taskId!;
+}
+
 /** What the subscriber has on screen and in the store: all of it must survive a bad reply. */
 async function whatIsKept(page: Page) {
   return {
@@ -69,17 +84,7 @@ for (const [what, fault] of BAD) {
     page,
     request,
   }) => {
-    await openChat(page, request);
-    await footer(page).getByRole('button', { name: 'TEXT' }).click();
-    await messageBox(page).fill('My knee is swollen');
-    await footer(page).getByRole('button', { name: 'Send the message' }).click();
-    await expect.poll(async () => (await storedChat(page)).at(-1)?.taskId ?? null).not.toBeNull();
-    await expect
-      .poll(async () =>
-        (await storedChat(page)).every((e) => e.delivery === undefined || e.delivery === 'delivered'),
-      )
-      .toBe(true);
-    const task = (await storedChat(page)).at(-1)!.taskId;
+    const task = await startConversation(page, request);
     await messageBox(page).fill(DRAFT);
     const before = await whatIsKept(page);
 
@@ -130,6 +135,31 @@ for (const [what, fault] of BAD) {
     expect(after.state).toBe(0);
   });
 }
+
+test('a reply without a date, which every later poll brings again, is shown and stored once', async ({
+  page,
+  request,
+}) => {
+  const task = await startConversation(page, request);
+  const before = await whatIsKept(page);
+  const reply = { Description: 'Ice it for ten minutes.', TaskID: task, CreateDate: null, Chat_ReplyID: 41 };
+  await setFault(request, {
+    op: 'pollDoctorResponses',
+    times: 3,
+    body: { Details: { replies: [reply], taskStatus: 0 } },
+  });
+  for (let poll = 1; poll <= 3; poll++) {
+    await page.clock.runFor(5000);
+    await expect.poll(() => polls(request, 'pollDoctorResponses')).toBe(poll);
+  }
+  await expect
+    .poll(() => whatIsKept(page))
+    .toEqual({
+      shown: [...before.shown, reply.Description],
+      stored: [...before.stored, reply.Description],
+      state: 2,
+    });
+});
 
 test('a profile with null members and members of the wrong kind is shown, named and saved without loss', async ({
   page,

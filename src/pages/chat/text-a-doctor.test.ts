@@ -196,6 +196,44 @@ describe('TextADoctorFlow', () => {
     );
   });
 
+  const REST = { Description: 'Rest', TaskID: 'T1', CreateDate: '2024-05-01 10:00:00', Chat_ReplyID: 11 };
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>]>([
+    [
+      'came two seconds after the one before, so the watermark stays',
+      [REST],
+      { ...REST, Description: 'And water', CreateDate: '2024-05-01 10:00:02', Chat_ReplyID: 12 },
+    ],
+    ['has no CreateDate', [], { ...REST, CreateDate: null }],
+    ['has an unreadable CreateDate', [], { ...REST, CreateDate: 'soon' }],
+  ])('shows once a reply that %s, though later polls bring it again', async (_case, before, again) => {
+    await openConversation();
+    const shown = chat.messages().length;
+    await vi.advanceTimersByTimeAsync(5000);
+    await chat.service.last('pollDoctorResponses').reply({ replies: [...before, again], taskStatus: 0 });
+    for (let poll = 0; poll < 2; poll++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      await chat.service.last('pollDoctorResponses').reply({ replies: [again], taskStatus: 0 });
+    }
+    const added = [...before, again].map((reply) => reply['Description']);
+    expect(chat.messages().slice(shown)).toEqual(added);
+    expect(
+      chat
+        .stored()
+        .slice(shown)
+        .map((entry) => entry.message),
+    ).toEqual(added);
+  });
+
+  it('shows two replies alike in text and time but for their identifiers', async () => {
+    await openConversation();
+    const shown = chat.messages().length;
+    await vi.advanceTimersByTimeAsync(5000);
+    await chat.service
+      .last('pollDoctorResponses')
+      .reply({ replies: [REST, { ...REST, Chat_ReplyID: 12 }], taskStatus: 0 });
+    expect(chat.messages().slice(shown)).toEqual(['Rest', 'Rest']);
+  });
+
   it('ends the conversation on a poll with no replies and taskStatus 1', async () => {
     await openConversation();
     await vi.advanceTimersByTimeAsync(5000);
@@ -261,7 +299,9 @@ describe('TextADoctorFlow', () => {
       Chat_ReplyID: 9,
       ...changes,
     };
-    await chat.service.last('pollDoctorResponses').reply({ replies: [reply, reply], taskStatus: 0 });
+    await chat.service
+      .last('pollDoctorResponses')
+      .reply({ replies: [reply, { ...reply, Chat_ReplyID: 10 }], taskStatus: 0 });
     await settle();
     const stored = readStoredConversation(chat.stored());
     expect(stored).not.toBeNull();

@@ -265,6 +265,10 @@ export class TextADoctorFlow {
         s.deps.logger.log('Unreadable doctor reply skipped.');
         continue;
       }
+      if (this.shownAlready(usable)) {
+        // The watermark did not move past it (no readable date, or only 2 s later): polls bring it again.
+        continue;
+      }
       if (usable.TaskID !== null) {
         s.conversation.setTaskIdEverywhere(usable.TaskID);
       }
@@ -283,6 +287,19 @@ export class TextADoctorFlow {
     if (replies.length === 0 && payload['taskStatus'] === 1) {
       this.end();
     }
+  }
+
+  private shownAlready(reply: UsableReply): boolean {
+    const id = String(reply.Chat_ReplyID);
+    return this.session.conversation
+      .entries()
+      .some(
+        (entry) =>
+          entry.user === 'doctor' &&
+          entry.messageId === id &&
+          entry.messageDateTime === reply.CreateDate &&
+          entry.message === reply.Description,
+      );
   }
 
   /** The doctor closed the conversation. */
