@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import { login, lookUp, menu, openLogin, openMenu, SIPHO, THABO } from './account-support';
 import { control, readStore, resetBackend, seedSignedIn, seedStore, setFault, settled } from './support';
 
@@ -196,4 +197,74 @@ test('signing out in one tab leaves no signed-in screen showing in another', asy
   await expect(welcome(other)).toBeVisible();
   await expect(other).toHaveURL(/\/welcome$/);
   expect(await menuOpens(other)).toBe(false);
+});
+
+/** The welcome screen alone: no photo, past conversation or dialog of the ended session above it. */
+async function onlyWelcomeShows(page: Page): Promise<void> {
+  await expect(welcome(page)).toBeVisible();
+  await expect(page.locator('ion-modal, ion-alert')).toHaveCount(0);
+  await expect(page.locator('img[src^="blob:"], img[src^="data:"]')).toHaveCount(0);
+  await expect(page.getByText(DOCTOR_REPLY)).toHaveCount(0);
+}
+
+test('a photo open full screen closes when the backend refuses the token', async ({ page, request }) => {
+  await seedSignedIn(page, request, SIPHO, {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: SIPHO,
+    lsCurrentChat: [
+      ...OPEN_CHAT,
+      {
+        message: `<img src='${SAMPLE_PHOTO}' />`,
+        user: 'user',
+        taskId: 7,
+        messageDateTime: '1718000001000',
+        messageId: 'm2',
+      },
+    ],
+  });
+  await page.clock.install({ time: new Date(2024, 5, 10, 9, 15, 0) });
+  await page.goto('/');
+  await page.locator('app-chat').getByRole('button', { name: 'Photo you sent' }).click();
+  await expect(page.getByRole('dialog', { name: 'Photo you sent' })).toBeVisible();
+
+  await setFault(request, { op: 'pollDoctorResponses', status: 401 });
+  await page.clock.runFor(5000);
+  const notice = page.locator('ion-alert');
+  await expect(notice).toContainText(SESSION_ENDED);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await page.clock.runFor(1000);
+  await onlyWelcomeShows(page);
+});
+
+test('a past conversation open in one tab closes when another tab signs out', async ({
+  page,
+  request,
+  context,
+}) => {
+  await control(request, 'history', {
+    username: SIPHO,
+    tasks: [
+      {
+        MessageType: 6,
+        TaskDate: '2024-06-01 10:00:00',
+        Messages: [{ message: DOCTOR_REPLY, user: 'doctor', messageDateTime: '2024-06-01 10:00:00' }],
+      },
+    ],
+  });
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openMenu(page);
+  await menu(page).getByText('CHAT HISTORY').click();
+  await page.locator('app-history li button.row').first().click();
+  await expect(page.locator('app-history-modal-content').getByText(DOCTOR_REPLY)).toBeVisible();
+
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other).toHaveURL(/\/tabs\/chat/);
+  await openMenu(other);
+  await menu(other).getByText('SIGNOUT').click();
+  await expect(welcome(other)).toBeVisible();
+  await onlyWelcomeShows(page);
 });

@@ -66,6 +66,8 @@ export class SignOut {
     this.shell.signedIn.set(false);
     this.shell.UserFullName.set('');
     this.memory.forget();
+    // A photo, a past conversation or a dialog open above the screens would outlive them.
+    this.dialogs.closeAll();
   }
 
   /** The backend no longer accepts the token: said once, however many calls were refused. */

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   EnvironmentInjector,
   Injectable,
@@ -83,12 +84,18 @@ export abstract class Dialogs {
     props?: Record<string, unknown>,
     options?: ModalOptions,
   ): Promise<ModalHandle<R>>;
+  /** Closes every alert, modal view, menu sheet and waiting overlay that is showing. */
+  abstract closeAll(): void;
 }
+
+/** Overlays that can show what a screen held; a toast says nothing of the kind. */
+const OVERLAYS = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 
 @Injectable({ providedIn: 'root' })
 export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly document = inject(DOCUMENT);
   /** Holds Ionic's component delegate, which modals need and the first screen does not. */
   private modalInjector: EnvironmentInjector | null = null;
 
@@ -175,4 +182,15 @@ export class IonicDialogs extends Dialogs {
       dismiss: async (data?: R) => void (await modal.dismiss(data)),
     };
   }
+
+  closeAll(): void {
+    // Those opened by Ionic's own controls (a select's sheet) too, not only the ones opened here.
+    for (const overlay of this.document.querySelectorAll<HTMLElement & Closable>(OVERLAYS)) {
+      overlay.dismiss?.().catch(() => false);
+    }
+  }
+}
+
+interface Closable {
+  dismiss?(): Promise<boolean>;
 }

@@ -261,6 +261,13 @@ export class FakeDialogs extends Dialogs {
     this.modals.push({ component, props, options, handle: handle as ModalHandle });
     return handle;
   }
+
+  closeAll(): void {
+    for (const { handle } of this.modals) {
+      void handle.dismiss();
+    }
+    this.waiting = 0;
+  }
 }
 
 export interface PlatformFakes {
