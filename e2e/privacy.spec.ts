@@ -1,7 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
-import { login, lookUp, menu, openLogin, openMenu, SIPHO, THABO } from './account-support';
-import { control, readStore, resetBackend, seedSignedIn, seedStore, setFault, settled } from './support';
+import { login, lookUp, menu, openLogin, openMenu, signOut, SIPHO, THABO } from './account-support';
+import {
+  control,
+  readStore,
+  resetBackend,
+  seedSignedIn,
+  seedStore,
+  sendSamplePhoto,
+  setFault,
+  settled,
+} from './support';
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again to carry on.';
 const DOCTOR_REPLY = 'Take two tablets with water.';
@@ -267,4 +276,57 @@ test('a past conversation open in one tab closes when another tab signs out', as
   await menu(other).getByText('SIGNOUT').click();
   await expect(welcome(other)).toBeVisible();
   await onlyWelcomeShows(page);
+});
+
+/** How many values the photos' and long texts' database holds. */
+async function partsStored(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('quorvia-parts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('parts')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction('parts').objectStore('parts').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
+}
+
+test('a conversation the doctor has closed is not kept after sign-out, its photo included', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO);
+  await page.clock.install({ time: new Date(2024, 5, 10, 9, 15, 0) });
+  await page.goto('/');
+  const chat = page.locator('app-chat');
+  const footer = chat.locator('ion-footer');
+  await footer.getByRole('button', { name: 'TEXT' }).click();
+  await sendSamplePhoto(footer);
+  type Entry = { taskId: string | number | null; delivery?: string };
+  const stored = async () => ((await readStore(page, 'lsCurrentChat')) as Entry[] | null) ?? [];
+  await expect
+    .poll(
+      async () => (await stored()).some((e) => e.delivery === 'sending') || !(await stored()).at(-1)?.taskId,
+    )
+    .toBe(false);
+  await control(request, 'close', { taskId: (await stored()).at(-1)!.taskId });
+  await page.clock.runFor(5000);
+  await expect(chat.getByText('Your question has been answered.')).toBeVisible();
+  await expect.poll(() => readStore(page, 'lsInteractionActive')).toBe(0);
+  expect(await partsStored(page)).toBeGreaterThan(0);
+
+  await signOut(page);
+  await expect.poll(() => readStore(page, 'lsCurrentChat')).toBeNull();
+  expect(await partsStored(page)).toBe(0);
 });

@@ -12,8 +12,9 @@ import { ShellState } from './shell-state';
 import { subscriberKey } from './subscriber-key';
 
 /**
- * Everything personal a later person holding the phone does not need. The open conversation
- * (lsCurrentChat, lsInteractionActive, lsLastActiveUserID) stays for the same subscriber's return.
+ * Everything personal a later person holding the phone does not need. An open conversation
+ * (lsCurrentChat, lsInteractionActive, lsLastActiveUserID) stays for the same subscriber's return;
+ * a closed one goes too, since no screen shows it again.
  */
 export const PERSONAL_KEYS: readonly string[] = [
   STORAGE_VARS.lsAccessToken,
@@ -88,6 +89,8 @@ export class SignOut {
   private async rememberOpenConversation(): Promise<void> {
     const state = await this.store.get(STORAGE_VARS.lsInteractionActive);
     if (state !== INTERACTION_VARS.CHAT_ACTIVE && state !== INTERACTION_VARS.TALK_ACTIVE) {
+      // The chat starts afresh on a closed conversation: kept, it would only hold its photos on the phone.
+      await this.store.remove(STORAGE_VARS.lsCurrentChat);
       return;
     }
     const profile = await this.store.get<Record<string, unknown>>(STORAGE_VARS.lsProfileString);
