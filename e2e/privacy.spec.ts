@@ -330,3 +330,25 @@ test('a conversation the doctor has closed is not kept after sign-out, its photo
   await expect.poll(() => readStore(page, 'lsCurrentChat')).toBeNull();
   expect(await partsStored(page)).toBe(0);
 });
+
+test('a profile save refused for the token ends the session with its notice alone', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openMenu(page);
+  await menu(page).getByText('VIEW PROFILE').click();
+  const profile = page.locator('app-profile');
+  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  await profile.getByRole('textbox', { name: 'Surname' }).fill('Dlamini');
+  await setFault(request, { op: 'updateProfileInformation', status: 401 });
+  await profile.getByRole('button', { name: 'SAVE' }).click();
+
+  const notice = page.locator('ion-alert');
+  await expect(notice).toContainText(SESSION_ENDED);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await onlyWelcomeShows(page);
+  await expect(page.getByText('We could not save your changes.')).toHaveCount(0);
+});

@@ -140,7 +140,7 @@ describe('HttpInterceptor', () => {
       () => 'resolved',
       (e: unknown) => e,
     );
-    if (outcome === 'is dropped as over') {
+    if (outcome === 'is dropped as over' || outcome === 'ends the session') {
       expect(error).toBeInstanceOf(SessionOverError);
     } else {
       expect(error).toBeInstanceOf(HttpErrorResponse);

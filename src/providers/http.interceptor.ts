@@ -21,10 +21,11 @@ const SIGNED_IN_PATHS = ['/subscribers/', '/notification/'];
  * The request layer: every request gets `Content-Type` and, when a token is stored, `AccessToken`,
  * read afresh each time. Headers are appended, never replaced. The token goes only to the subscriber
  * backend; the partner registration service is a third party. A signed-in call refused with 401
- * means the backend no longer accepts the token: the session ends, and the caller still sees the failure.
- * That holds only for the token in use now. A refusal of a token that has since been replaced or
- * removed (a slow reply from before a sign-out, or from before a new sign-in) belongs to a session
- * that is over: it ends nothing, and the caller gets a `SessionOverError`, which it drops unshown.
+ * means the backend no longer accepts the token: the session ends, which says so itself, and the
+ * caller gets a `SessionOverError`, which it drops unshown rather than telling of a failure of its
+ * own. That holds only for the token in use now. A refusal of a token that has since been replaced
+ * or removed (a slow reply from before a sign-out, or from before a new sign-in) belongs to a
+ * session that is over already: it ends nothing, and the caller gets the same error.
  */
 export function HttpInterceptor(
   request: HttpRequest<unknown>,
@@ -54,11 +55,10 @@ export function HttpInterceptor(
           }
           return from(store.get<string>(STORAGE_VARS.lsAccessToken)).pipe(
             switchMap((now) => {
-              if (now !== token) {
-                return throwError(() => new SessionOverError());
+              if (now === token) {
+                injector.get(SessionEnd).ended();
               }
-              injector.get(SessionEnd).ended();
-              return throwError(() => error);
+              return throwError(() => new SessionOverError());
             }),
           );
         }),
