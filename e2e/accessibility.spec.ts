@@ -421,6 +421,65 @@ test('profile with each section open, the Smoker choice, the menu and the terms'
   await expectAccessible(page, 'terms');
 });
 
+test('keyboard focus rings the menu button and the Smoker choice; a checked field in focus stays readable', async ({
+  page,
+  request,
+}) => {
+  await signedInAt(page, request);
+  /** Tabs on until the control is focused, then gives the outline drawn on `ring`. */
+  const ringAfterTabs = async (control: Locator, ring: Locator) => {
+    for (let tabs = 0; tabs < 8 && !(await control.evaluate((el) => el.matches(':focus-within'))); tabs++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(control).toHaveClass(/ion-focused|has-focus/);
+    return ring.evaluate((el) => `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineWidth}`);
+  };
+  const menuButton = page.locator('ion-menu-button:visible').first();
+  const rings: Record<string, string> = { 'menu button': await ringAfterTabs(menuButton, menuButton) };
+
+  await openFromMenu(page, 'VIEW PROFILE', /\/profile/);
+  const profile = page.locator('app-profile');
+  await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
+  await expect(profile.locator('ion-select')).toBeVisible();
+  rings['Smoker'] = await ringAfterTabs(
+    profile.locator('ion-select'),
+    profile.locator('ion-item', { has: page.locator('ion-select') }).locator('.item-native'),
+  );
+  expect(rings).toEqual({ 'menu button': 'solid 3px', Smoker: 'solid 3px' });
+  // Its value keeps the colour of the text around it, not Ionic's light focus blue.
+  const smoker = profile.locator('ion-select');
+  expect(await smoker.evaluate((el) => getComputedStyle(el).color)).toBe(
+    await smoker.evaluate((el) => getComputedStyle(el.closest('ion-item')!).color),
+  );
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'profile Smoker in focus');
+
+  // Changed, left and come back to: Ionic marks it valid, and its label takes the valid colour.
+  const height = profile.getByRole('textbox', { name: 'Height (cm)' });
+  await height.fill('181');
+  await page.keyboard.press('Tab');
+  await height.focus();
+  await expect(profile.locator('ion-input.ion-valid.ion-touched.has-focus')).toHaveCount(1);
+  await page.clock.runFor(500);
+  await expectAccessible(page, 'profile checked field in focus');
+  // Against the white row (the check above may pass a label it cannot place on its background).
+  const contrast = await profile.locator('ion-input.has-focus .label-text').evaluate(async (label) => {
+    // Once the label has eased into its colour.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((easing) => easing instanceof CSSTransition)
+        .map((easing) => easing.finished),
+    );
+    const light = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    const [r, g, b] = getComputedStyle(label)
+      .color.match(/\d+/g)!
+      .map((c) => light(Number(c) / 255));
+    return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+  });
+  expect(contrast).toBeGreaterThanOrEqual(4.5);
+});
+
 test('the session start screen while it loads the profile', async ({ page, request }) => {
   await seedSignedIn(page, request, SIPHO);
   await setFault(request, { op: 'loadUserProfile', delayMs: 4000, times: 1 });
