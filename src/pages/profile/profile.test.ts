@@ -219,6 +219,16 @@ describe('ProfilePage', () => {
     expect(button('SAVE')).toBeDefined();
   });
 
+  it('keeps the email one line of text: line breaks pasted into its wrapping box are dropped', async () => {
+    await open();
+    await tap(header('PERSONAL DETAILS'));
+    await typeInto('Email', 'sipho@\nexample.org\r\n');
+    expect(input('Email').value).toBe('sipho@example.org');
+    const request = await save();
+    expect(request.request.body).toMatchObject({ EmailAddress: 'sipho@example.org' });
+    request.flush({ Details: STORED });
+  });
+
   it('marks a checked field only once the person has changed it, and says at the field what it takes', async () => {
     await open({ ...STORED, Weight: 'abc' });
     await tap(header('MEDICAL INFORMATION'));

@@ -202,9 +202,15 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   protected edit(member: EditedMember, event: Event): void {
     const record = this.personalDetails();
-    const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
+    const typed = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
+    // A wrapping field is still one line of text: a pasted line break is dropped, in the box too.
+    const value = typed.replace(/[\r\n]+/g, '');
+    const box = event.target as { value?: string | null } | null;
+    if (box && value !== typed) {
+      box.value = value;
+    }
     if (record) {
-      record[member] = value ?? '';
+      record[member] = value;
     }
   }
 
