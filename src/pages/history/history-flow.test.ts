@@ -214,6 +214,20 @@ describe('HistoryFlow', () => {
       expect(headings()).toHaveLength(3);
     });
 
+    it('ends the pause before adding a page when the screen is left, leaving no timer that holds the list', async () => {
+      pages.push([chat('2024-06-01', 'late')]);
+      const pageLoader = loader();
+      const done = flow.doInfinite(pageLoader);
+      await vi.advanceTimersByTimeAsync(100);
+
+      flow.dispose();
+      await done;
+
+      expect(vi.getTimerCount()).toBe(0);
+      expect(flow.timeline()).toHaveLength(2);
+      expect(pageLoader.complete).toHaveBeenCalled();
+    });
+
     it('drops a page that arrives after the screen was left', async () => {
       pages.push([chat('2024-06-01', 'late')]);
       const pageLoader = loader();

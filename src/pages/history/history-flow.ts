@@ -65,6 +65,8 @@ export class HistoryFlow {
   /** Bumped by every first load and on leaving, so late replies of an older round change nothing. */
   private round = 0;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the pause before the next page is added, while one runs. */
+  private endPause: (() => void) | undefined;
   private readonly index = new SearchIndex();
 
   constructor(private readonly deps: HistoryFlowDeps) {
@@ -127,7 +129,7 @@ export class HistoryFlow {
       const entries = toEntries(reply) ?? [];
       const chats = countChats(entries);
       const cursor = earliestCallback(entries);
-      await new Promise((resolve) => setTimeout(resolve, APPEND_DELAY_MS));
+      await this.pauseBeforeAdding();
       if (round !== this.round) {
         return;
       }
@@ -214,9 +216,26 @@ export class HistoryFlow {
     this.deps.shown?.();
   }
 
+  /**
+   * The pause before a page is added. It ends at once when the screen goes away: a pending timer
+   * would keep the whole list reachable after a sign-out.
+   */
+  private pauseBeforeAdding(): Promise<void> {
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.endPause = undefined;
+        resolve();
+      };
+      const timer = setTimeout(end, APPEND_DELAY_MS);
+      this.endPause = end;
+    });
+  }
+
   /** The screen is going away: no timer outlives it and late replies are dropped. */
   dispose(): void {
     clearTimeout(this.searchTimer);
     this.round++;
+    this.endPause?.();
   }
 }
