@@ -144,6 +144,13 @@ test('a long email shows whole in the profile, and is still edited as one line',
   );
   expect(hidden).toEqual([]);
   await expect(email).toHaveAttribute('autocomplete', 'email');
+  // Its two lines sit as close to the label and the row's edge as a one-line neighbour's one line.
+  const rowHeight = (name: string) =>
+    profile
+      .getByRole('textbox', { name })
+      .evaluate((box) => box.closest('ion-item')!.getBoundingClientRect().height);
+  const line = await email.evaluate((box) => parseFloat(getComputedStyle(box).lineHeight));
+  expect((await rowHeight('Email')) - (await rowHeight('Phone Number'))).toBeLessThanOrEqual(line + 4);
 
   await email.fill('sipho.ndlovu.at.work@example.co.za');
   await email.press('Enter');
@@ -223,6 +230,12 @@ test('toolbar titles show whole, and a long dialog message shows without scrolli
   await expect(page.getByText('Edit Topics')).toBeVisible();
   await settled(page);
   found['HEALTHFEED'] = await titleFaults(page.locator('app-healthfeed ion-title'));
+  // The follow mark's circle grows with its cross, which would otherwise fill it to the ring.
+  const mark = page.getByRole('button', { name: 'Follow topics' });
+  const markSize = await mark.evaluate(
+    (m) => m.getBoundingClientRect().width / parseFloat(getComputedStyle(m).fontSize),
+  );
+  expect(markSize).toBeGreaterThanOrEqual(1.7);
   await page.getByText('Edit Topics').click();
   await expect(page.locator('ion-modal ion-title')).toBeVisible();
   found['HEALTHFEED TOPICS'] = await titleFaults(page.locator('ion-modal ion-title'));
@@ -260,6 +273,11 @@ test('field labels and hints show whole, and the send button is a whole circle',
   const passport = login(page).getByRole('textbox', { name: 'PASSPORT/FOREIGN ID NUMBER' }).first();
   const mobile = login(page).getByRole('textbox', { name: 'MOBILE NUMBER' }).first();
   await expect(passport).toBeVisible();
+  // The switch grows with its label, by half as much.
+  const track = await login(page)
+    .locator('ion-toggle')
+    .evaluate((t) => t.shadowRoot!.querySelector('.toggle-icon')!.getBoundingClientRect().width);
+  expect(track).toBeGreaterThanOrEqual(53);
   const cut: Record<string, boolean> = { 'passport, empty': await labelCut(passport) };
   await passport.fill('A1');
   await mobile.focus();
@@ -326,4 +344,36 @@ test('the registration form keeps its raised labels clear of their values', asyn
   // Once the label has finished rising.
   await overlaysSettled(page);
   expect((await labelGaps(raised)).filter(([, gap]) => gap < 0)).toEqual([]);
+});
+
+test('the profile-saved notice sits under the header clear of SAVE, reads in whole lines, and goes with its screen', async ({
+  page,
+  request,
+}) => {
+  await seedSignedIn(page, request, SIPHO);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await largeText(page);
+  await openMenu(page);
+  await menu(page).getByText('VIEW PROFILE').click();
+  const profile = page.locator('app-profile');
+  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  const save = profile.getByRole('button', { name: 'SAVE' });
+  await save.scrollIntoViewIfNeeded();
+  await save.click();
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Your profile has been saved.');
+  await overlaysSettled(page);
+  const notice = (await toast.locator('.toast-wrapper').boundingBox())!;
+  const header = (await profile.locator('ion-header').boundingBox())!;
+  const pressed = (await save.boundingBox())!;
+  expect(notice.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
+  expect(notice.y + notice.height).toBeLessThanOrEqual(pressed.y);
+  // Its button goes under the message rather than beside it, where the message got a word a line.
+  expect(await linesOf(toast.locator('.toast-message'))).toBeLessThanOrEqual(2);
+
+  await openMenu(page);
+  await menu(page).getByText('CHAT', { exact: true }).click();
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await expect(toast).toHaveCount(0);
 });

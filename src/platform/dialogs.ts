@@ -8,6 +8,7 @@ import {
   runInInjectionContext,
   type Type,
 } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { APP_SETTINGS } from '../app/settings';
 
 export interface AlertButtonSpec {
@@ -57,7 +58,10 @@ export interface ToastAction {
 }
 
 export interface ToastOptions {
-  /** The toast sits just above this element (a footer), so it covers none of its controls. */
+  /**
+   * The toast sits just above this element (a footer), so it covers none of its controls. Without
+   * one it sits just below the screen's header, clear of the buttons at the bottom just pressed.
+   */
   anchor?: HTMLElement;
 }
 
@@ -96,6 +100,7 @@ export class IonicDialogs extends Dialogs {
   private readonly injector = inject(Injector);
   private readonly settings = inject(APP_SETTINGS);
   private readonly document = inject(DOCUMENT);
+  private readonly router = inject(Router, { optional: true });
   /** Holds Ionic's component delegate, which modals need and the first screen does not. */
   private modalInjector: EnvironmentInjector | null = null;
 
@@ -147,13 +152,46 @@ export class IonicDialogs extends Dialogs {
     const toast = await this.injector.get(ToastController).create({
       message,
       duration: action ? 8000 : 4000,
-      position: 'bottom',
-      positionAnchor: options?.anchor,
+      position: options?.anchor ? 'bottom' : 'top',
+      positionAnchor: options?.anchor ?? this.screenHeader(),
+      // At large text sizes the message beside its button would get a few words a line.
+      layout: this.largeText() ? 'stacked' : 'baseline',
       buttons: action
         ? [{ text: action.text, handler: action.handler }]
         : [{ text: 'Close', role: 'cancel' }],
     });
+    // A toast speaks of the screen it was shown on: it goes when that screen is left.
+    const shownOn = this.router?.url;
+    const leaving = this.router?.events.subscribe((event) => {
+      if (event instanceof NavigationEnd && event.urlAfterRedirects !== shownOn) {
+        void toast.dismiss();
+      }
+    });
+    void toast.onDidDismiss().then(() => leaving?.unsubscribe());
     await toast.present();
+  }
+
+  /** The lowest header showing in the upper half of the screen: the current screen's. */
+  private screenHeader(): HTMLElement | undefined {
+    const half = (this.document.defaultView?.innerHeight ?? 0) / 2;
+    let lowest: HTMLElement | undefined;
+    let lowestEdge = -Infinity;
+    for (const header of this.document.querySelectorAll<HTMLElement>('ion-header')) {
+      if (header.getClientRects().length === 0 || header.closest('.ion-page-hidden, [aria-hidden="true"]')) {
+        continue;
+      }
+      const { bottom } = header.getBoundingClientRect();
+      if (bottom < half && bottom > lowestEdge) {
+        lowestEdge = bottom;
+        lowest = header;
+      }
+    }
+    return lowest;
+  }
+
+  private largeText(): boolean {
+    const view = this.document.defaultView;
+    return !!view && parseFloat(view.getComputedStyle(this.document.documentElement).fontSize) > 24;
   }
 
   async openModal<R = unknown>(
