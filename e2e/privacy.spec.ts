@@ -90,6 +90,28 @@ test('after sign-out nothing personal is stored, shown in the menu or opened by 
   await page.screenshot({ path: 'test-results/shots/privacy-signed-out.png' });
 });
 
+for (const [abandoned, giveUp] of [
+  ['BACK from the PIN step', (page: Page) => login(page).getByRole('button', { name: 'BACK' }).click()],
+  [
+    'the app closed on the PIN step and the next login begun',
+    async (page: Page) => {
+      await page.goto('/');
+      await welcome(page).click();
+      await expect(login(page).getByText('WE WOULD LIKE TO VERIFY YOU')).toBeVisible();
+    },
+  ],
+] as const) {
+  test(`a login given up by ${abandoned} keeps nothing of the person looked up`, async ({ page }) => {
+    await openLogin(page);
+    await lookUp(page, SIPHO);
+    await expect(login(page).getByText('WELCOME BACK')).toBeVisible();
+    expect(await readStore(page, 'lsUserProfileString')).toMatchObject({ FullName: 'Sipho Ndlovu' });
+    await giveUp(page);
+    await expect.poll(() => readStore(page, 'lsUserProfileString')).toBeNull();
+    await expect(login(page).getByText('WE WOULD LIKE TO VERIFY YOU')).toBeVisible();
+  });
+}
+
 test('a phone that was never signed in opens no signed-in screen and no menu', async ({ page }) => {
   await seedStore(page, { lsProfileString: { FirstName: 'Left', LastName: 'Behind', IDNumber: '1' } });
   await page.goto('/profile');

@@ -2,6 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { configureBackendTest, nextRequest } from '../testing/http';
 import { TEST_SETTINGS, type PlatformFakes } from '../testing/platform-fakes';
+import { SessionMemory } from '../app/session-memory';
 import { LoginService } from './login-service';
 
 const ROOT = TEST_SETTINGS.CENTRAL_ROOT;
@@ -82,6 +83,43 @@ describe('LoginService', () => {
     const second = await nextRequest(backend, ROOT + '/otp/verify/54321');
     expect(second.request.headers.get('Username')).toBe('P1234567');
     second.flush({ Details: { verified: false, AccessToken: '' } });
+  });
+
+  it.each<[string, unknown, (() => unknown) | null, string | null]>([
+    ['a confirmed PIN', { verified: true, AccessToken: 's' }, null, '8001015009087'],
+    ['a refused PIN', { verified: false, AccessToken: '' }, null, null],
+    ['a reply without a verdict', null, null, null],
+    [
+      'a confirmed PIN and a sign-out',
+      { verified: true },
+      () => TestBed.inject(SessionMemory).forget(),
+      null,
+    ],
+    [
+      'a confirmed PIN and a new PIN request',
+      { verified: true },
+      async () => {
+        const sent = service.sendOTP('P1234567');
+        (await nextRequest(backend, ROOT + '/otp/send')).flush({ Details: null });
+        await sent;
+      },
+      null,
+    ],
+  ])('confirmedIdNumber names who proved their identity after %s', async (_name, reply, then, confirmed) => {
+    expect(service.confirmedIdNumber).toBeNull();
+    void service.sendOTP('8001015009087');
+    (await nextRequest(backend, ROOT + '/otp/send')).flush({ Details: null });
+    const verified = service.verifyOTP('12345');
+    (await nextRequest(backend, ROOT + '/otp/verify/12345')).flush({ Details: reply });
+    await verified;
+    await then?.();
+    expect(service.confirmedIdNumber).toBe(confirmed);
+  });
+
+  it('forgetLookup drops the stored lookup record', async () => {
+    void fakes.store.set('lsUserProfileString', { FullName: 'Earlier', MSISDN: '27821234567' });
+    await service.forgetLookup();
+    expect(await fakes.store.get('lsUserProfileString')).toBeNull();
   });
 
   it.each([

@@ -19,7 +19,7 @@ import type {
 import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
 import { KeyValueStore } from '../platform/store';
-import { details, wholeReply } from './backend-reply';
+import { details, isRecord, wholeReply } from './backend-reply';
 
 /** The PIN calls name the country as header text, not as a number. */
 const COUNTRY_CODE_HEADER = '27';
@@ -33,9 +33,19 @@ export class LoginService {
 
   /** The number of the latest PIN request: a PIN is always verified against it. */
   private userIdNumber = '';
+  /** The number whose PIN the backend confirmed in this run, until a sign-out or the next PIN request. */
+  private confirmedNumber = '';
 
   constructor() {
-    inject(SessionMemory).held(() => (this.userIdNumber = ''));
+    inject(SessionMemory).held(() => {
+      this.userIdNumber = '';
+      this.confirmedNumber = '';
+    });
+  }
+
+  /** Who proved their identity with a PIN in this run of the app; null when nobody has since the last sign-out. */
+  get confirmedIdNumber(): string | null {
+    return this.confirmedNumber === '' ? null : this.confirmedNumber;
   }
 
   /** Looks the subscriber up; the payload is also kept under lsUserProfileString, null included. */
@@ -50,6 +60,7 @@ export class LoginService {
   /** Asks the backend to send a PIN; the number travels only in the `Username` header. */
   sendOTP(idNumber: string): Promise<OtpSendResponse | null> {
     this.userIdNumber = idNumber;
+    this.confirmedNumber = '';
     return details(this.http.get(this.central(API_PATHS.OTP_SEND_PATH), { headers: this.pinHeaders() }));
   }
 
@@ -57,9 +68,24 @@ export class LoginService {
    * Has the backend confirm the PIN for the number of the latest PIN request, whatever the caller
    * passes second. The PIN is percent-encoded, so whatever was typed stays one path segment.
    */
-  verifyOTP(pin: string, _idNumber?: string): Promise<OtpVerifyResponse | null> {
+  async verifyOTP(pin: string, _idNumber?: string): Promise<OtpVerifyResponse | null> {
     const address = this.central(API_PATHS.OTP_VERIFY_PATH) + '/' + encodeURIComponent(pin);
-    return details(this.http.get(address, { headers: this.pinHeaders() }));
+    const number = this.userIdNumber;
+    const reply = await details<OtpVerifyResponse | null>(
+      this.http.get(address, { headers: this.pinHeaders() }),
+    );
+    if (isRecord(reply) && reply['verified'] === true && number === this.userIdNumber) {
+      this.confirmedNumber = number;
+    }
+    return reply;
+  }
+
+  /**
+   * Drops the stored lookup record: it names the person looked up (name, mobile number), and a login
+   * that did not reach a confirmed PIN leaves it to whoever holds the phone next.
+   */
+  forgetLookup(): Promise<void> {
+    return this.store.remove(STORAGE_VARS.lsUserProfileString);
   }
 
   AcceptTermsAndConditions(model: UpdateTermsAndConditionsModel): Promise<unknown> {

@@ -6,6 +6,7 @@ import type { ScreenName } from '../../app/screens';
 import { ShellState } from '../../app/shell-state';
 import { OfflineCache } from '../../platform/offline-cache';
 import { httpInterceptorFactory } from '../../providers/http.interceptor';
+import { LoginService } from '../../providers/login-service';
 import { nextRequest } from '../../testing/http';
 import { providePlatformFakes, TEST_SETTINGS, type PlatformFakes } from '../../testing/platform-fakes';
 import { LoadingPage } from './loading';
@@ -138,7 +139,36 @@ describe('LoadingPage', () => {
     expect(TestBed.inject(ShellState).UserFullName()).toBe(shown);
   });
 
-  it('opens the tabs without a menu name and leaves the conversation when no profile comes back', async () => {
+  it.each([
+    { name: 'this subscriber', last: '8202025009088', keeps: true },
+    { name: 'another subscriber', last: '8001015009087', keeps: false },
+    { name: 'nobody recorded', last: undefined, keeps: false },
+  ])(
+    'judges the conversation by the number whose PIN was confirmed when no profile comes back and $name left it',
+    async (c) => {
+      const login = TestBed.inject(LoginService);
+      const sent = login.sendOTP('8202025009088 ');
+      (await nextRequest(backend, TEST_SETTINGS.CENTRAL_ROOT + '/otp/send')).flush({ Details: {} });
+      await sent;
+      const verified = login.verifyOTP('12345');
+      (await nextRequest(backend, TEST_SETTINGS.CENTRAL_ROOT + '/otp/verify/12345')).flush({
+        Details: { verified: true, AccessToken: 'tok-1' },
+      });
+      await verified;
+      void fakes.store.set('lsCurrentChat', CHAT);
+      void fakes.store.set('lsInteractionActive', 2);
+      if (c.last !== undefined) {
+        void fakes.store.set('lsLastActiveUserID', c.last);
+      }
+      open();
+      await answerProfile({ Details: null });
+      expect(nav.roots).toEqual(['TabsPage']);
+      expect(await fakes.store.get('lsCurrentChat')).toEqual(c.keeps ? CHAT : null);
+      expect(await fakes.store.get('lsInteractionActive')).toBe(c.keeps ? 2 : 0);
+    },
+  );
+
+  it('opens the tabs without a menu name and leaves the conversation when no profile comes back and no PIN was confirmed', async () => {
     void fakes.store.set('lsCurrentChat', CHAT);
     void fakes.store.set('lsInteractionActive', 2);
     TestBed.inject(ShellState).UserFullName.set('Earlier');

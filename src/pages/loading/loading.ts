@@ -78,8 +78,11 @@ export class LoadingPage implements OnInit {
     this.failed.set(false);
     try {
       const profile = await this.session.loadProfile();
-      if (profile) {
-        await this.session.dropForeignConversation(profileIdNumber(profile));
+      // Without a profile, the PIN confirmed in this run names the subscriber. With neither (a bound
+      // device whose backend has no profile), the conversation was judged when the device was bound.
+      const owner = profileIdNumber(profile) ?? this.loginService.confirmedIdNumber;
+      if (profile || owner !== null) {
+        await this.session.dropForeignConversation(owner);
       }
       this.pushStep();
       // The chat is built under this screen's look and takes it away once it is drawn whole.

@@ -42,6 +42,9 @@ class FakeLoginService {
     AccessToken: 'session-1',
   }));
   AcceptTermsAndConditions: Mock<(model: unknown) => Promise<unknown>> = vi.fn(async () => null);
+  confirmedIdNumber: string | null = null;
+  constructor(private readonly fakes: PlatformFakes) {}
+  forgetLookup = () => this.fakes.store.remove('lsUserProfileString');
 }
 
 class FakeProfileService {
@@ -66,7 +69,7 @@ describe('LoginFlow', () => {
     const platform = providePlatformFakes();
     fakes = platform.fakes;
     nav = new FakeNav();
-    login = new FakeLoginService();
+    login = new FakeLoginService(fakes);
     profiles = new FakeProfileService(fakes);
     TestBed.configureTestingModule({
       providers: [
@@ -357,6 +360,20 @@ describe('LoginFlow', () => {
       expect(nav.calls).toEqual([]);
     });
 
+    it.each([
+      { name: 'another subscriber', last: '7001015009080', keeps: false, after: 0 },
+      { name: 'the subscriber signing in', last: '8202025009088', keeps: true, after: 2 },
+    ])('leaves the terms step no conversation but one $name left', async (c) => {
+      void fakes.store.set('lsCurrentChat', CHAT);
+      void fakes.store.set('lsInteractionActive', 2);
+      void fakes.store.set('lsLastActiveUserID', c.last);
+      await toPinStep('8202025009088', { ...FOUND, HasAcceptedTC: false });
+      await enterPin('12345');
+      expect(flow.state()).toBe(5);
+      expect(await fakes.store.get('lsCurrentChat')).toEqual(c.keeps ? CHAT : null);
+      expect(await fakes.store.get('lsInteractionActive')).toBe(c.after);
+    });
+
     it('shows the empty-token message when the confirmation has no token', async () => {
       login.verifyOTP.mockResolvedValueOnce({ verified: true, AccessToken: '' });
       await toPinStep();
@@ -460,6 +477,56 @@ describe('LoginFlow', () => {
       flow.setTermsAccepted(true);
       await vi.advanceTimersByTimeAsync(0);
       expect(nav.calls).toEqual(['push LoadingPage']);
+    });
+  });
+
+  describe('the lookup record', () => {
+    /** A lookup whose service keeps the record, as the real one does, answered when `answer` runs. */
+    function heldLookup(): () => Promise<void> {
+      let answer: (reply: unknown) => void = () => undefined;
+      login.dologin.mockImplementationOnce(
+        () =>
+          new Promise((resolve) => {
+            answer = (reply) => {
+              void fakes.store.set('lsUserProfileString', reply);
+              resolve(reply);
+            };
+          }),
+      );
+      return async () => {
+        answer(FOUND);
+        await vi.advanceTimersByTimeAsync(800);
+      };
+    }
+
+    it.each<[string, () => Promise<void>]>([
+      ['BACK from the PIN step', async () => (await toPinStep(), flow.backToVerify())],
+      ['leaving on the PIN step', async () => (await toPinStep(), flow.leave())],
+      ['a new login on the screen', async () => (await toPinStep(), flow.enter())],
+    ])('is dropped on %s', async (_name, abandon) => {
+      await abandon();
+      expect(await fakes.store.get('lsUserProfileString')).toBeNull();
+    });
+
+    it('is dropped, and nothing of the lookup applies, when the screen is left while it is out', async () => {
+      const answer = heldLookup();
+      type('8001015009087');
+      const lookup = flow.logForm();
+      flow.leave();
+      await answer();
+      await lookup;
+      expect(await fakes.store.get('lsUserProfileString')).toBeNull();
+      expect(await fakes.store.get('lsAccessToken')).toBeNull();
+      expect(login.sendOTP).not.toHaveBeenCalled();
+      expect(flow.state()).toBe(0);
+    });
+
+    it('stays once the PIN is confirmed and the screen is left for the terms', async () => {
+      await toPinStep('8202025009088', { ...FOUND, HasAcceptedTC: false });
+      await enterPin('12345');
+      flow.setTermsAccepted(true);
+      flow.leave();
+      expect(await fakes.store.get('lsUserProfileString')).toEqual({ ...FOUND, HasAcceptedTC: false });
     });
   });
 

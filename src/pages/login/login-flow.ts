@@ -114,16 +114,21 @@ export class LoginFlow {
     this.pinProblem.set(null);
     this.accepted.set(false);
     this.state.set(0);
+    // A new login starts: whoever was looked up before and went no further is forgotten.
+    this.forgetLookup();
     void this.tracker.view(LOGIN_VIEW);
   }
 
-  /** The screen is left: lookups still waiting for their step are dropped. */
+  /** The screen is left: lookups still waiting for their step are dropped, and so is their record. */
   leave(): void {
     this.active = false;
     for (const step of this.pendingSteps) {
       clearTimeout(step);
     }
     this.pendingSteps.clear();
+    if (!this.succesfullOTP()) {
+      this.forgetLookup();
+    }
   }
 
   setCitizen(citizen: boolean): void {
@@ -160,6 +165,11 @@ export class LoginFlow {
       return;
     }
     this.isLoading.set(false);
+    if (!this.active) {
+      // Left while the lookup was out: nothing of it applies, and its record is not kept.
+      this.forgetLookup();
+      return;
+    }
     // No record at all is a fault of the service, not an answer about this person: the entry stays.
     if (!isRecord(reply)) {
       this.logger.log('Lookup failed: the reply is not a record.');
@@ -280,6 +290,11 @@ export class LoginFlow {
     this.keepToken(reply['AccessToken'], true);
     void this.store.set(IS_DEVICE_BOUND, true);
     if (!this.isTandCActive()) {
+      // The device is bound to this subscriber from now on: a conversation someone else left goes
+      // before the terms show, should the session start never come (the app closed on the terms).
+      await this.session.dropForeignConversation(
+        this.loginService.confirmedIdNumber ?? this.idDetails_member,
+      );
       this.state.set(5);
     } else {
       await this.openMainScreen();
@@ -345,8 +360,10 @@ export class LoginFlow {
     void this.nav.push('WelcomePage');
   }
 
+  /** Back to the verify step: the login looked up so far is given up. */
   backToVerify(): void {
     this.state.set(0);
+    this.forgetLookup();
   }
 
   /** Nothing on this screen offers it; kept for the registration screen's way back in. */
@@ -360,6 +377,12 @@ export class LoginFlow {
     } else if (complainWhenEmpty) {
       void this.dialogs.messageBox(EMPTY_TOKEN_MESSAGE);
     }
+  }
+
+  private forgetLookup(): void {
+    this.loginService
+      .forgetLookup()
+      .catch((error: unknown) => this.logger.log('Lookup record not dropped:', describeError(error)));
   }
 
   private afterStep(step: () => void): void {

@@ -18,7 +18,7 @@ describe('LoginPage', () => {
       providers: [
         ...platform.providers,
         { provide: Nav, useValue: { push: async () => true, setRoot: async () => true } },
-        { provide: LoginService, useValue: {} },
+        { provide: LoginService, useValue: { forgetLookup: async () => undefined } },
         { provide: Logger, useValue: { log: () => undefined } },
       ],
     });
