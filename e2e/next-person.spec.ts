@@ -243,7 +243,7 @@ test('Back and Forward after sign-out lead to no signed-in screen', async ({ pag
   await expect(page.locator('app-chat, app-profile, app-history')).toHaveCount(0);
 });
 
-test('a history page that comes back after the sign-out is neither kept nor shown', async ({
+test('a history page asked for before the sign-out is ended by it, neither kept nor shown', async ({
   page,
   request,
 }) => {
@@ -267,10 +267,11 @@ test('a history page that comes back after the sign-out is neither kept nor show
   await expect.poll(() => asked).toBe(true);
   await signOut(page);
 
-  release();
+  // The sign-out ends the request itself: nothing waits for the reply, which would hold the list.
   await expect
     .poll(() => logs.some((line) => line.includes('The session ended before the reply came.')))
     .toBe(true);
+  release();
   expect(await readStore(page, 'lsChatHistory')).toBeNull();
   await expect(page.getByText(FIRST_PERSON.history)).toHaveCount(0);
 });

@@ -11,39 +11,48 @@ const PROFILE = { FirstName: 'Sipho', LastName: 'Ndlovu', IDNumber: '80010150090
 const HISTORY = [{ MessageType: 6, TaskDate: '2024-06-01 10:00:00', Messages: [] }];
 
 describe('SessionMemory', () => {
-  it.each<[string, () => Promise<unknown>, string, unknown]>([
+  it.each<[string, () => Promise<unknown>, string, unknown, boolean]>([
     [
       'a history page',
       () => TestBed.inject(ChatService).loadChatHistoryPaged(0, 10, new Date()),
       '/subscribers/chat-history',
       HISTORY,
+      true,
     ],
     [
       'a next history page',
       () => TestBed.inject(HistoryService).loadNextPage(10, 10, '2024-06-01 10:00:00'),
       '/subscribers/chat-history',
       HISTORY,
+      true,
     ],
     [
       'a profile',
       () => TestBed.inject(ProfileService).loadUserProfile('tok'),
       '/subscribers/Profile',
       PROFILE,
+      false,
     ],
     [
       'a saved profile',
       () => TestBed.inject(ProfileService).updateProfileInformation(PROFILE),
       '/subscribers/Profile',
       PROFILE,
+      false,
     ],
   ])(
-    'drops %s that comes after a sign-out: nothing is stored, named or handed on',
-    async (_case, ask, path, details) => {
+    'drops %s asked for before a sign-out: nothing is stored, named or handed on',
+    async (_case, ask, path, details, endedAtSignOut) => {
       const { fakes, backend } = configureBackendTest();
       const result = ask();
       const request = await nextRequest(backend, (url) => url.startsWith(ROOT + path));
       TestBed.inject(SessionMemory).forget();
-      request.flush({ Details: details });
+      // A read is ended by the sign-out itself; a write may be under way at the backend, and its reply is dropped.
+      await Promise.resolve();
+      expect(request.cancelled).toBe(endedAtSignOut);
+      if (!endedAtSignOut) {
+        request.flush({ Details: details });
+      }
 
       await expect(result).rejects.toBeInstanceOf(SessionOverError);
       expect([...fakes.store.data.keys()]).toEqual([]);

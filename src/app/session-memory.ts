@@ -17,16 +17,22 @@ export class SessionOverError extends Error {
 export class SessionMemory {
   private readonly clears: (() => void)[] = [];
   private session = 0;
+  private endSession: () => void = () => undefined;
+  private ended = this.nextEnd();
 
   /** Registers how a service drops what it holds of the session. */
   held(clear: () => void): void {
     this.clears.push(clear);
   }
 
-  /** Taken when a request is sent: throws on the reply once the session it was sent in has ended. */
-  current(): { check(): void } {
+  /**
+   * Taken when a request is sent: throws on the reply once the session it was sent in has ended.
+   * `ended` settles at that end, so a request need not be waited for past it.
+   */
+  current(): { check(): void; ended: Promise<void> } {
     const sentIn = this.session;
     return {
+      ended: this.ended,
       check: () => {
         if (this.session !== sentIn) {
           throw new SessionOverError();
@@ -37,8 +43,14 @@ export class SessionMemory {
 
   forget(): void {
     this.session++;
+    this.endSession();
+    this.ended = this.nextEnd();
     for (const clear of this.clears) {
       clear();
     }
+  }
+
+  private nextEnd(): Promise<void> {
+    return new Promise((resolve) => (this.endSession = resolve));
   }
 }

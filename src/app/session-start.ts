@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { CONVERSATION_LOCK, INTERACTION_VARS, STORAGE_VARS } from './app.constants';
+import { CALLBACK_UNDER_WAY, CONVERSATION_LOCK, INTERACTION_VARS, STORAGE_VARS } from './app.constants';
 import type { ProfileRecord } from './app.interfaces';
 import { ShellState } from './shell-state';
 import { subscriberKey } from './subscriber-key';
@@ -62,7 +62,7 @@ export class SessionStart {
   private async dropUnlessOwned(signingIn: string | null): Promise<void> {
     const state = await this.store.get(STORAGE_VARS.lsInteractionActive);
     if (state === INTERACTION_VARS.NOT_ACTIVE) {
-      void this.store.remove(STORAGE_VARS.lsCurrentChat);
+      this.dropConversation();
       return;
     }
     // The same person may type the number differently (a trailing blank, passport letters in lower case).
@@ -70,7 +70,13 @@ export class SessionStart {
     if (lastActive !== null && lastActive === subscriberKey(signingIn)) {
       return;
     }
-    void this.store.remove(STORAGE_VARS.lsCurrentChat);
+    this.dropConversation();
     void this.store.set(STORAGE_VARS.lsInteractionActive, INTERACTION_VARS.NOT_ACTIVE);
+  }
+
+  /** The conversation goes with what was kept about its call-back request. */
+  private dropConversation(): void {
+    void this.store.remove(STORAGE_VARS.lsCurrentChat);
+    void this.store.remove(CALLBACK_UNDER_WAY);
   }
 }

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs/esm';
+import { from, takeUntil } from 'rxjs';
 import { API_PATHS, STORAGE_VARS } from '../app/app.constants';
 import type {
   ChatMessage,
@@ -60,7 +61,7 @@ export class ChatService {
   /**
    * Fetches one history page and stores it under lsChatHistory; completes once it is stored. A page
    * that is not a list is refused, so the last good page stays; one that comes after a sign-out is
-   * not stored.
+   * not stored, and the sign-out ends the request at once rather than wait for it.
    */
   async loadChatHistoryPaged(alreadyLoaded: number, pageSize: number, lastdatetime: Date): Promise<void> {
     try {
@@ -73,7 +74,13 @@ export class ChatService {
         String(pageSize) +
         '&lastTaskdate=' +
         dayjs(lastdatetime).format('YYYY-MM-DD');
-      const page = await details<unknown>(this.http.get(address));
+      let page: unknown;
+      try {
+        page = await details<unknown>(this.http.get(address).pipe(takeUntil(from(session.ended))));
+      } catch (error) {
+        session.check();
+        throw error;
+      }
       if (!Array.isArray(page)) {
         throw new BadReplyError('The history page is not a list.');
       }

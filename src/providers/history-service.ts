@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { from, takeUntil } from 'rxjs';
 import { API_PATHS } from '../app/app.constants';
 import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
@@ -40,7 +41,8 @@ export class HistoryService {
 
   /**
    * One further page: the reply's `Details`, unchecked (the screen decides what a page that is not a
-   * list means), refused when it comes after a sign-out. Values are percent-encoded: the call-back
+   * list means), refused when it comes after a sign-out. A sign-out ends the request at once: waiting
+   * for its reply would keep the screen's whole list in memory until then. Values are percent-encoded: the call-back
    * cursor holds a space and colons.
    */
   async loadNextPage(loaded: number, pageSize: number, lastTaskdate: string): Promise<unknown> {
@@ -54,7 +56,13 @@ export class HistoryService {
       '&lastTaskdate=' +
       encodeURIComponent(lastTaskdate);
     const session = this.memory.current();
-    const page = await details<unknown>(this.http.get(address));
+    let page: unknown;
+    try {
+      page = await details<unknown>(this.http.get(address).pipe(takeUntil(from(session.ended))));
+    } catch (error) {
+      session.check();
+      throw error;
+    }
     session.check();
     return page;
   }

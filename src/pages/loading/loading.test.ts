@@ -102,6 +102,7 @@ describe('LoadingPage', () => {
     { name: 'nothing stored', state: undefined, last: undefined, keeps: false, after: 0 },
   ])('decides about the stored conversation when $name', async (c) => {
     void fakes.store.set('lsCurrentChat', CHAT);
+    void fakes.store.set('callbackUnderWay', true);
     if (c.state !== undefined) {
       void fakes.store.set('lsInteractionActive', c.state);
     }
@@ -111,6 +112,7 @@ describe('LoadingPage', () => {
     open();
     await answerProfile({ Details: THANDI });
     expect(await fakes.store.get('lsCurrentChat')).toEqual(c.keeps ? CHAT : null);
+    expect(await fakes.store.get('callbackUnderWay')).toBe(c.keeps ? true : null);
     expect(await fakes.store.get('lsInteractionActive')).toBe(c.after);
     expect(nav.roots).toEqual(['TabsPage']);
   });
