@@ -210,6 +210,11 @@ test('toolbar titles show whole, and a long dialog message shows without scrolli
   await largeText(page);
   const found: Record<string, string[]> = {};
   found['CHATS'] = await titleFaults(page.locator('app-chat ion-title'));
+  // The tab's label grows with the rest of the text.
+  const tab = page.locator('ion-tab-button ion-label');
+  expect(await tab.evaluate((label) => parseFloat(getComputedStyle(label).fontSize))).toBeGreaterThanOrEqual(
+    24,
+  );
 
   for (const [entry, screen] of [
     ['CHAT HISTORY', 'app-history'],
