@@ -11,6 +11,7 @@ import {
   openMenu,
   pinField,
   pinFor,
+  openProfile,
 } from './account-support';
 
 const SHOTS = process.env['E2E_SHOTS'] ?? 'test-results/shots';
@@ -163,9 +164,7 @@ test('the session start screen while it works, and the profile screen in view an
   await shot(page, 'loading');
   await expect(page).toHaveURL(/\/tabs\/chat/);
 
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
+  const profile = await openProfile(page);
   await expect(profile.getByRole('heading', { name: 'Sipho Ndlovu' })).toBeVisible();
   await shot(page, 'profile-view');
   await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();

@@ -1,5 +1,5 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { control, openFresh, requestLog } from './support';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { control, openFresh, requestLog, seedSignedIn } from './support';
 
 /** Demo subscribers of the substitute backend. */
 export const SIPHO = '8001015009087';
@@ -70,6 +70,27 @@ export async function openMenu(page: Page): Promise<void> {
       ),
     )
     .toBe(true);
+}
+
+/** Starts the app signed in as `id`, the store as a finished sign-in leaves it, and waits for the chat. */
+export async function openSignedIn(page: Page, request: APIRequestContext, id: string): Promise<void> {
+  await seedSignedIn(page, request, id);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/tabs\/chat/);
+}
+
+/** Opens the profile from the side menu, and the section named if one is; yields the profile screen. */
+export async function openProfile(
+  page: Page,
+  section?: 'PERSONAL DETAILS' | 'MEDICAL INFORMATION',
+): Promise<Locator> {
+  await openMenu(page);
+  await menu(page).getByText('VIEW PROFILE').click();
+  const profile = page.locator('app-profile');
+  if (section) {
+    await profile.getByRole('button', { name: section }).click();
+  }
+  return profile;
 }
 
 export async function signOut(page: Page): Promise<void> {

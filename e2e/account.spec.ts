@@ -16,6 +16,8 @@ import {
   openMenu,
   signOut,
   ops,
+  openProfile,
+  openSignedIn,
 } from './account-support';
 
 test.beforeEach(async ({ request }) => {
@@ -373,12 +375,8 @@ test('the profile is edited and saved, and shows the saved values when opened ag
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
+  await openSignedIn(page, request, SIPHO);
+  const profile = await openProfile(page);
   await expect(profile.getByRole('heading', { name: 'Sipho Ndlovu' })).toBeVisible();
 
   await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
@@ -425,8 +423,7 @@ test('the profile is edited and saved, and shows the saved values when opened ag
   await openMenu(page);
   await menu(page).getByText('CHAT', { exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/chat/);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
+  await openProfile(page);
   await expect(profile.getByRole('heading', { name: 'Sipho Dlamini' })).toBeVisible();
   await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
   await expect(profile.getByRole('textbox', { name: 'Surname' })).toHaveValue('Dlamini');
@@ -440,13 +437,8 @@ test('a weight in letters or a height no person has is not sent; the field and a
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
-  await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
+  await openSignedIn(page, request, SIPHO);
+  const profile = await openProfile(page, 'MEDICAL INFORMATION');
   // Ionic briefly clones a field it scrolls into view above the keyboard; the clone is not the field.
   const weight = profile
     .getByRole('textbox', { name: 'Weight (kg)' })
@@ -475,13 +467,8 @@ test('a weight in letters or a height no person has is not sent; the field and a
 });
 
 test('a failed profile save is reported and the edits stay on screen', async ({ page, request }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
-  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  await openSignedIn(page, request, SIPHO);
+  const profile = await openProfile(page, 'PERSONAL DETAILS');
   await profile.getByRole('textbox', { name: 'Surname' }).fill('Dlamini');
   await setFault(request, { op: 'updateProfileInformation', status: 500, times: 1 });
   await profile.getByRole('button', { name: 'SAVE' }).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
-import { menu, openMenu, SIPHO } from './account-support';
+import { menu, openMenu, SIPHO, openSignedIn } from './account-support';
 import { control, readStore, resetBackend, seedSignedIn, settled } from './support';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
@@ -217,9 +217,7 @@ test('history messages with hostile markup show their text and pictures, and run
       },
     ],
   });
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   await openMenu(page);
   await menu(page).getByText('CHAT HISTORY').click();
   await expect(page).toHaveURL(/\/history$/);

@@ -1,7 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { overlaysSettled } from './axe';
-import { SIPHO, login, lookUp, menu, openLogin, openMenu, ops, pinField, pinFor } from './account-support';
-import { openFresh, resetBackend, seedSignedIn, setFault, settled, wrapsBetweenWords } from './support';
+import {
+  SIPHO,
+  login,
+  lookUp,
+  menu,
+  openLogin,
+  openMenu,
+  ops,
+  pinField,
+  pinFor,
+  openProfile,
+  openSignedIn,
+} from './account-support';
+import { openFresh, resetBackend, setFault, settled, wrapsBetweenWords } from './support';
 
 // A small phone with the text at twice its size: where words are widest against the screen.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -111,9 +123,7 @@ test('chat bubbles widen to the row at large text and keep their usual width oth
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   await settled(page);
   // The greeting is long enough to fill its bubble at either size.
   const usual = await bubbleShares(page);
@@ -125,14 +135,9 @@ test('a long email shows whole in the profile, and is still edited as one line',
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   await largeText(page);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
-  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  const profile = await openProfile(page, 'PERSONAL DETAILS');
   const email = profile.getByRole('textbox', { name: 'Email' });
   await expect(email).toHaveValue('sipho.ndlovu@example.co.za');
   await settled(page);
@@ -203,9 +208,7 @@ test('toolbar titles show whole, and a long dialog message shows without scrolli
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   await settled(page);
   await largeText(page);
   const found: Record<string, string[]> = {};
@@ -310,9 +313,7 @@ test('field labels and hints show whole, and the send button is a whole circle',
   await expect(pin).toBeVisible();
   const overflow: Record<string, number> = { PIN: await hintOverflow(pin) };
 
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   await settled(page);
   await largeText(page);
   const footer = page.locator('app-chat ion-footer');
@@ -324,10 +325,7 @@ test('field labels and hints show whole, and the send button is a whole circle',
   expect(Object.entries(overflow).filter(([, px]) => px > 0)).toEqual([]);
 
   // The profile's small labels keep clear of their values.
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
-  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  const profile = await openProfile(page, 'PERSONAL DETAILS');
   await expect(profile.getByRole('textbox', { name: 'Surname' })).toBeVisible();
   await settled(page);
   const gaps = await labelGaps(profile.locator('ion-input, ion-textarea'));
@@ -355,14 +353,9 @@ test('the profile-saved notice sits under the header clear of SAVE, reads in who
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   await largeText(page);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
-  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  const profile = await openProfile(page, 'PERSONAL DETAILS');
   const save = profile.getByRole('button', { name: 'SAVE' });
   await save.scrollIntoViewIfNeeded();
   await save.click();

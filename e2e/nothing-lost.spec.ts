@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { menu, openMenu, SIPHO } from './account-support';
+import { menu, openMenu, SIPHO, openProfile, openSignedIn } from './account-support';
 import { control, readStore, requestLog, resetBackend, seedSignedIn, setFault, settled } from './support';
 
 const NOW = new Date(2024, 5, 10, 9, 15, 0);
@@ -147,13 +147,8 @@ test('a first message that arrived but whose answer was lost survives a restart 
 });
 
 test('a profile save answered without a record keeps the saved profile', async ({ page, request }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
-  await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
+  await openSignedIn(page, request, SIPHO);
+  const profile = await openProfile(page, 'MEDICAL INFORMATION');
   await profile.getByRole('textbox', { name: 'Weight (kg)' }).fill('71');
   await setFault(request, { op: 'updateProfileInformation', body: 'null-details', times: 1 });
   await profile.getByRole('button', { name: 'SAVE' }).click();
@@ -163,8 +158,7 @@ test('a profile save answered without a record keeps the saved profile', async (
   await openMenu(page);
   await menu(page).getByText('CHAT', { exact: true }).click();
   await expect(page).toHaveURL(/\/tabs\/chat/);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
+  await openProfile(page);
   await expect(profile.getByRole('heading', { name: 'Sipho Ndlovu' })).toBeVisible();
   await profile.getByRole('button', { name: 'MEDICAL INFORMATION' }).click();
   await expect(profile.getByRole('textbox', { name: 'Weight (kg)' })).toHaveValue('71');

@@ -1,6 +1,17 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
-import { login, lookUp, menu, openLogin, openMenu, signOut, SIPHO, THABO } from './account-support';
+import {
+  login,
+  lookUp,
+  menu,
+  openLogin,
+  openMenu,
+  signOut,
+  SIPHO,
+  THABO,
+  openProfile,
+  openSignedIn,
+} from './account-support';
 import {
   control,
   readStore,
@@ -169,9 +180,7 @@ for (const { what, arrange } of NOT_A_SESSION) {
 }
 
 test('a token the backend no longer accepts ends the session with a notice', async ({ page, request }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   const footer = page.locator('app-chat ion-footer');
   await footer.getByRole('button', { name: 'TEXT' }).click();
   await setFault(request, { op: 'sendMsg', status: 401 });
@@ -283,9 +292,7 @@ test('a past conversation open in one tab closes when another tab signs out', as
       },
     ],
   });
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, SIPHO);
   await openMenu(page);
   await menu(page).getByText('CHAT HISTORY').click();
   await page.locator('app-history li button.row').first().click();
@@ -357,13 +364,8 @@ test('a profile save refused for the token ends the session with its notice alon
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, SIPHO);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
-  await openMenu(page);
-  await menu(page).getByText('VIEW PROFILE').click();
-  const profile = page.locator('app-profile');
-  await profile.getByRole('button', { name: 'PERSONAL DETAILS' }).click();
+  await openSignedIn(page, request, SIPHO);
+  const profile = await openProfile(page, 'PERSONAL DETAILS');
   await profile.getByRole('textbox', { name: 'Surname' }).fill('Dlamini');
   await setFault(request, { op: 'updateProfileInformation', status: 401 });
   await profile.getByRole('button', { name: 'SAVE' }).click();

@@ -9,6 +9,7 @@ import {
   seedStore,
   settled,
 } from './support';
+import { openSignedIn } from './account-support';
 
 const CITIZEN = '8001015009087';
 
@@ -110,9 +111,7 @@ test('the menu opens each screen as the root and sign-out returns to a fresh wel
   page,
   request,
 }) => {
-  await seedSignedIn(page, request, CITIZEN);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs\/chat/);
+  await openSignedIn(page, request, CITIZEN);
   const menu = page.locator('ion-menu');
   const openMenu = async () => {
     await page.locator('ion-menu-button:visible').first().click();
