@@ -375,3 +375,33 @@ test('the profile-saved notice sits under the header clear of SAVE, reads in who
   await expect(page).toHaveURL(/\/tabs\/chat/);
   await expect(toast).toHaveCount(0);
 });
+
+test('a search field keeps to the room its icon and clear button take, leaving the rest to its text', async ({
+  page,
+  request,
+}) => {
+  await openSignedIn(page, request, SIPHO);
+  await largeText(page);
+  await openMenu(page);
+  await menu(page).getByText('CHAT HISTORY').click();
+  await page.getByRole('button', { name: 'Search history' }).click();
+  const field = page.locator('app-history ion-searchbar input');
+  await expect(field).toBeVisible();
+  await field.fill('rash');
+  const room = await field.evaluate((input) => {
+    const bar = input.closest('ion-searchbar')!;
+    const icon = bar.querySelector('.searchbar-search-icon')!.getBoundingClientRect();
+    const clear = bar.querySelector('.searchbar-clear-button')!.getBoundingClientRect();
+    const box = input.getBoundingClientRect();
+    const style = getComputedStyle(input);
+    return {
+      start: box.left + parseFloat(style.paddingLeft) - icon.right,
+      end: clear.left - (box.right - parseFloat(style.paddingRight)),
+    };
+  });
+  // Clear of both, by no more than a small gap.
+  expect(room.start).toBeGreaterThanOrEqual(0);
+  expect(room.start).toBeLessThanOrEqual(24);
+  expect(room.end).toBeGreaterThanOrEqual(0);
+  expect(room.end).toBeLessThanOrEqual(24);
+});
