@@ -1,16 +1,18 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SAMPLE_PHOTO } from '../backend/src/sample-photo';
 import {
+  AMARA,
   login,
   lookUp,
   menu,
   openLogin,
   openMenu,
+  openProfile,
+  openSignedIn,
+  signIn,
   signOut,
   SIPHO,
   THABO,
-  openProfile,
-  openSignedIn,
 } from './account-support';
 import {
   control,
@@ -237,6 +239,37 @@ test('signing out in one tab leaves no signed-in screen showing in another', asy
   await expect(welcome(other)).toBeVisible();
   await expect(other).toHaveURL(/\/welcome$/);
   expect(await menuOpens(other)).toBe(false);
+});
+
+test('someone else signing in in another tab ends the session in this one, and neither sees the other person', async ({
+  page,
+  request,
+  context,
+}) => {
+  await seedSignedIn(page, request, SIPHO, {
+    lsInteractionActive: 2,
+    lsLastActiveUserID: SIPHO,
+    lsCurrentChat: OPEN_CHAT,
+  });
+  await page.goto('/');
+  await expect(page.locator('app-chat').getByText(DOCTOR_REPLY)).toBeVisible();
+  // The device may no longer be used without a login: the second tab's welcome screen leads to one.
+  await control(request, 'device-bound', { Device_Restrict: true });
+  const other = await context.newPage();
+  await other.goto('/');
+  await welcome(other).click();
+  await signIn(other, request, AMARA, '0821234567');
+  await expect(other).toHaveURL(/\/tabs\/chat/);
+
+  // This tab no longer speaks for the first person with the second one's token.
+  await expect(welcome(page)).toBeVisible();
+  expect(await menuOpens(page)).toBe(false);
+  await expect(page.getByText('Amara Okafor')).toHaveCount(0);
+  // The second person gets a chat of their own, not the first one's open conversation.
+  await expect(other.locator('app-chat .entry').first()).toBeVisible();
+  await expect(other.getByText('Your chat is open in another tab or window.')).toHaveCount(0);
+  await expect(other.getByText(DOCTOR_REPLY)).toHaveCount(0);
+  expect(JSON.stringify(await readStore(other, 'lsCurrentChat'))).not.toContain(DOCTOR_REPLY);
 });
 
 /** The welcome screen alone: no photo, past conversation or dialog of the ended session above it. */

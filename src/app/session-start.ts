@@ -3,9 +3,13 @@ import { CALLBACK_UNDER_WAY, CONVERSATION_LOCK, INTERACTION_VARS, STORAGE_VARS }
 import type { ProfileRecord } from './app.interfaces';
 import { ShellState } from './shell-state';
 import { subscriberKey } from './subscriber-key';
-import { SingleWriter } from '../platform/single-writer';
+import { OtherTabs } from '../platform/other-tabs';
+import { SingleWriter, type Release } from '../platform/single-writer';
 import { KeyValueStore } from '../platform/store';
 import { ProfileService, profileName } from '../providers/profile-service';
+
+/** How long a sign-in waits for the app's other tabs to give up the open conversation. */
+export const OTHER_TABS_LEAVE_MS = 3000;
 
 /** The menu name of a profile: first and last name, or the backend's full name without a first name. */
 export function menuName(profile: ProfileRecord): string {
@@ -31,6 +35,15 @@ export class SessionStart {
   private readonly profiles = inject(ProfileService);
   private readonly shell = inject(ShellState);
   private readonly writer = inject(SingleWriter);
+  private readonly otherTabs = inject(OtherTabs);
+
+  /**
+   * A PIN was confirmed here: the store's token is now this subscriber's, so the app's other tabs
+   * end the sessions they show rather than carry on with a token that may be someone else's.
+   */
+  signedInHere(): void {
+    this.otherTabs.tell('signed-in');
+  }
 
   /**
    * Loads the profile with the stored token and yields the stored record (null when the backend
@@ -54,9 +67,33 @@ export class SessionStart {
    * in; otherwise removes it and marks none as open. The removal and the write are started, not
    * awaited: later reads see them.
    */
-  async dropForeignConversation(signingIn: string | null): Promise<void> {
-    // Another tab of this app has the conversation open: it is this session's, and that tab writes it.
-    await this.writer.ifFree(CONVERSATION_LOCK, () => this.dropUnlessOwned(signingIn));
+  async dropForeignConversation(signingIn: string | null, afterSignIn = false): Promise<void> {
+    if (!afterSignIn) {
+      // Another tab of this app has the conversation open: it is this session's, and that tab writes it.
+      await this.writer.ifFree(CONVERSATION_LOCK, () => this.dropUnlessOwned(signingIn));
+      return;
+    }
+    // After a sign-in here the other tabs leave their sessions and give the conversation up. One
+    // that does not in time (a frozen tab) is not waited for: another's conversation must not stay.
+    const release = await this.lockWithin(OTHER_TABS_LEAVE_MS);
+    try {
+      await this.dropUnlessOwned(signingIn);
+    } finally {
+      release?.();
+    }
+  }
+
+  private async lockWithin(ms: number): Promise<Release | null> {
+    const acquiring = this.writer.acquire(CONVERSATION_LOCK, () => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+    const release = await Promise.race([acquiring, late]);
+    clearTimeout(timer);
+    if (release === null) {
+      // Given back as soon as it comes, so the chat of this tab can take it.
+      void acquiring.then((granted) => granted());
+    }
+    return release;
   }
 
   private async dropUnlessOwned(signingIn: string | null): Promise<void> {

@@ -41,7 +41,8 @@ export class SignOut {
   private ending: Promise<void> | null = null;
 
   constructor() {
-    // Signed out in another tab: this one shows nothing of the session either.
+    // Signed out in another tab, or signed in there afresh (maybe as someone else, whose token this
+    // tab would now send): this one shows nothing of its session either.
     this.otherTabs.listen(() => void this.leave());
     inject(SessionEnd).answerWith(() => this.sessionEnded());
   }

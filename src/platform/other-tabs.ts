@@ -1,7 +1,9 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 
 /** Word passed between the tabs and windows of this app on one device. */
-export type TabNews = 'signed-out';
+export type TabNews = 'signed-out' | 'signed-in';
+
+const NEWS: readonly unknown[] = ['signed-out', 'signed-in'] satisfies TabNews[];
 
 /** Tells the app's other tabs what happened in this one, and hears what happened in theirs. */
 @Injectable({ providedIn: 'root', useFactory: () => inject(BroadcastOtherTabs) })
@@ -26,8 +28,8 @@ export class BroadcastOtherTabs extends OtherTabs {
 
   listen(heard: (news: TabNews) => void): void {
     this.channel?.addEventListener('message', (event: MessageEvent<unknown>) => {
-      if (event.data === 'signed-out') {
-        heard(event.data);
+      if (NEWS.includes(event.data)) {
+        heard(event.data as TabNews);
       }
     });
   }

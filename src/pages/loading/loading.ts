@@ -82,7 +82,8 @@ export class LoadingPage implements OnInit {
       // device whose backend has no profile), the conversation was judged when the device was bound.
       const owner = profileIdNumber(profile) ?? this.loginService.confirmedIdNumber;
       if (profile || owner !== null) {
-        await this.session.dropForeignConversation(owner);
+        // After a sign-in in this run, rather than a start of a bound device, other tabs are leaving.
+        await this.session.dropForeignConversation(owner, this.loginService.confirmedIdNumber !== null);
       }
       this.pushStep();
       // The chat is built under this screen's look and takes it away once it is drawn whole.

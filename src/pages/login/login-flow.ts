@@ -289,11 +289,13 @@ export class LoginFlow {
     this.succesfullOTP.set(true);
     this.keepToken(reply['AccessToken'], true);
     void this.store.set(IS_DEVICE_BOUND, true);
+    this.session.signedInHere();
     if (!this.isTandCActive()) {
       // The device is bound to this subscriber from now on: a conversation someone else left goes
       // before the terms show, should the session start never come (the app closed on the terms).
       await this.session.dropForeignConversation(
         this.loginService.confirmedIdNumber ?? this.idDetails_member,
+        true,
       );
       this.state.set(5);
     } else {
@@ -333,7 +335,7 @@ export class LoginFlow {
       return;
     }
     // The identity the backend confirmed, rather than the number as typed.
-    await this.session.dropForeignConversation(profileIdNumber(profile) ?? this.idDetails_member);
+    await this.session.dropForeignConversation(profileIdNumber(profile) ?? this.idDetails_member, true);
     await this.nav.setRoot('TabsPage');
   }
 
