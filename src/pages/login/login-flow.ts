@@ -287,9 +287,10 @@ export class LoginFlow {
       return;
     }
     this.succesfullOTP.set(true);
+    // Before the new token is stored, so the other tabs stop using the store's token as soon as can be.
+    this.session.signedInHere();
     this.keepToken(reply['AccessToken'], true);
     void this.store.set(IS_DEVICE_BOUND, true);
-    this.session.signedInHere();
     if (!this.isTandCActive()) {
       // The device is bound to this subscriber from now on: a conversation someone else left goes
       // before the terms show, should the session start never come (the app closed on the terms).
