@@ -3,15 +3,6 @@ import { TestBed } from '@angular/core/testing';
 import { Logger } from '../app/logger';
 import { TextareaAutocomplete } from './textarea-autocomplete';
 
-/** Stands in for Ionic's text area: its native box, or the failure to give it, as a test sets. */
-class FakeTextarea extends HTMLElement {
-  static box: () => Promise<HTMLTextAreaElement> = async () => document.createElement('textarea');
-  getInputElement(): Promise<HTMLTextAreaElement> {
-    return FakeTextarea.box();
-  }
-}
-customElements.define('ion-textarea', FakeTextarea);
-
 @Component({
   template: '<ion-textarea appAutocomplete="email"></ion-textarea>',
   imports: [TextareaAutocomplete],
@@ -20,12 +11,20 @@ customElements.define('ion-textarea', FakeTextarea);
 class Host {}
 
 describe('TextareaAutocomplete', () => {
+  // Ionic's text area is not registered for this test, and no stand-in is registered in its name
+  // either: other test files in the same page load the real one. The element is told it is defined,
+  // and its native box is given (or refused) on the element itself.
+  beforeEach(() => {
+    vi.spyOn(customElements, 'whenDefined').mockResolvedValue(HTMLElement);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     { name: 'the native box is given', fails: false },
     { name: 'the native box cannot be had', fails: true },
   ])('names the purpose or leaves a harmless note when $name', async ({ fails }) => {
     const box = document.createElement('textarea');
-    FakeTextarea.box = () => (fails ? Promise.reject(new Error('The field is gone.')) : Promise.resolve(box));
     const logged: string[] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -33,6 +32,10 @@ describe('TextareaAutocomplete', () => {
       ],
     });
     const fixture = TestBed.createComponent(Host);
+    const field = (fixture.nativeElement as HTMLElement).querySelector('ion-textarea')!;
+    Object.assign(field, {
+      getInputElement: () => (fails ? Promise.reject(new Error('The field is gone.')) : Promise.resolve(box)),
+    });
     fixture.detectChanges();
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
