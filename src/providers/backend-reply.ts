@@ -1,4 +1,5 @@
-import { firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom, from, takeUntil, type Observable } from 'rxjs';
+import type { SessionMemory } from '../app/session-memory';
 
 /** A reply that arrived but does not have the shape the app relies on. */
 export class BadReplyError extends Error {
@@ -16,6 +17,25 @@ export function takeDetails<T>(body: unknown): T {
 /** Waits for the single reply and yields its `Details`; failures (status, network, parsing) reject. */
 export async function details<T>(reply: Observable<unknown>): Promise<T> {
   return takeDetails<T>(await firstValueFrom(reply));
+}
+
+/**
+ * The Details of a reply asked for in `session` (see SessionMemory.current): the session's end ends
+ * the request at once, and a reply to an ended session is refused with its SessionOverError.
+ */
+export async function detailsInSession<T>(
+  reply: Observable<unknown>,
+  session: ReturnType<SessionMemory['current']>,
+): Promise<T> {
+  let value: T;
+  try {
+    value = await details<T>(reply.pipe(takeUntil(from(session.ended))));
+  } catch (error) {
+    session.check();
+    throw error;
+  }
+  session.check();
+  return value;
 }
 
 /** Waits for the single reply of a service without an envelope (the partner service). */

@@ -1,7 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import dayjs from 'dayjs/esm';
-import { from, takeUntil } from 'rxjs';
 import { API_PATHS, STORAGE_VARS } from '../app/app.constants';
 import type {
   ChatMessage,
@@ -15,7 +14,7 @@ import type {
 import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
 import { KeyValueStore } from '../platform/store';
-import { BadReplyError, details } from './backend-reply';
+import { BadReplyError, details, detailsInSession } from './backend-reply';
 
 /** The same for every subscriber: the backend identifies the subscriber by the access token. */
 const USER_INFO: UserInfo = {
@@ -74,17 +73,10 @@ export class ChatService {
         String(pageSize) +
         '&lastTaskdate=' +
         dayjs(lastdatetime).format('YYYY-MM-DD');
-      let page: unknown;
-      try {
-        page = await details<unknown>(this.http.get(address).pipe(takeUntil(from(session.ended))));
-      } catch (error) {
-        session.check();
-        throw error;
-      }
+      const page = await detailsInSession<unknown>(this.http.get(address), session);
       if (!Array.isArray(page)) {
         throw new BadReplyError('The history page is not a list.');
       }
-      session.check();
       await this.store.set(STORAGE_VARS.lsChatHistory, page);
     } catch (error) {
       throw error || 'err';

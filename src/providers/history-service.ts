@@ -1,10 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { from, takeUntil } from 'rxjs';
 import { API_PATHS } from '../app/app.constants';
 import { SessionMemory } from '../app/session-memory';
 import { APP_SETTINGS } from '../app/settings';
-import { details } from './backend-reply';
+import { detailsInSession } from './backend-reply';
 
 /**
  * The history screen's lists, kept app-wide, and its next-page request. The first page goes through
@@ -55,15 +54,6 @@ export class HistoryService {
       encodeURIComponent(String(pageSize)) +
       '&lastTaskdate=' +
       encodeURIComponent(lastTaskdate);
-    const session = this.memory.current();
-    let page: unknown;
-    try {
-      page = await details<unknown>(this.http.get(address).pipe(takeUntil(from(session.ended))));
-    } catch (error) {
-      session.check();
-      throw error;
-    }
-    session.check();
-    return page;
+    return detailsInSession<unknown>(this.http.get(address), this.memory.current());
   }
 }
